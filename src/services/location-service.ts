@@ -85,10 +85,8 @@ async function within<T>(work: Promise<T>, limitMs: number): Promise<T | typeof 
     timer = setTimeout(() => resolve(LATE), limitMs);
   });
   try {
-    const outcome = await Promise.race([work, late]);
-    // A fix that fails after we stopped waiting must not surface as an unhandled rejection.
-    if (outcome === LATE) work.catch(() => undefined);
-    return outcome;
+    // The race also handles a rejection of `work` that comes after LATE.
+    return await Promise.race([work, late]);
   } finally {
     clearTimeout(timer);
   }
