@@ -1,0 +1,182 @@
+// What both map views (native and web) share: the pins, the fixed settings and the camera
+// controller. No React and no map library in here, so tests drive it with small fakes.
+
+import { AppConfig } from '../config';
+import { GeoPoint, geoPoint } from '../models/ride';
+import { Palette } from '../theme';
+import { fitCamera, type ViewportSize } from './camera-fit';
+
+/** One round marker on the map; `label` is for accessibility only and never drawn. */
+export interface MapPin {
+  readonly point: GeoPoint;
+  /** ARGB fill colour. */
+  readonly color: number;
+  readonly label: string;
+}
+
+export function mapPin(point: GeoPoint, color: number, label: string): MapPin {
+  return Object.freeze({ point, color, label });
+}
+
+export const pickupPin = (point: GeoPoint): MapPin => mapPin(point, Palette.pickupGreen, 'Pickup');
+export const dropPin = (point: GeoPoint): MapPin => mapPin(point, Palette.primary, 'Drop');
+export const driverPin = (point: GeoPoint): MapPin => mapPin(point, Palette.driverBlue, 'Driver');
+
+export interface RideMapProps {
+  /** Drawn in list order: a later pin over an earlier one. */
+  readonly pins: readonly MapPin[];
+  /** The points the camera keeps in view; may be empty. */
+  readonly follow: readonly GeoPoint[];
+  readonly topPadding: number;
+  readonly bottomPadding: number;
+  readonly onLongPress?: (point: GeoPoint) => void;
+}
+
+// Zooms below are standard 256-pixel slippy-map zooms (the tile z). MapLibre's camera
+// zoom is one lower for the same scale because it measures a 512-pixel world.
+export const INITIAL_CENTER: GeoPoint = geoPoint(13.0827, 80.2707);
+export const INITIAL_ZOOM = 13;
+export const MAX_ZOOM = 19;
+export const MIN_ZOOM = 0;
+export const FIT_MAX_ZOOM = 15;
+/** Room kept free on every side when fitting, added to the top and bottom paddings. */
+export const FIT_MARGIN = 40;
+
+/** The one conversion from our zoom to a MapLibre camera zoom. */
+export function toMapLibreZoom(zoom: number): number {
+  return zoom - 1;
+}
+
+export function fromMapLibreZoom(zoom: number): number {
+  return zoom + 1;
+}
+
+export const TILE_SIZE = 256;
+export const ATTRIBUTION_TEXT = '© OpenStreetMap contributors';
+/** The map component's own name, then the application id. */
+export const TILE_USER_AGENT = 'MapLibre Native (com.mirevo.mirevo_rider)';
+
+export function tileUrlTemplate(tileServer: string = AppConfig.tileServer): string {
+  return `${tileServer}/{z}/{x}/{y}.png`;
+}
+
+export const PIN_STYLE = Object.freeze({
+  size: 26,
+  borderWidth: 4,
+  borderColor: '#FFFFFF',
+  shadow: '0px 0px 4px rgba(0, 0, 0, 0.38)',
+});
+
+export function initialCamera(follow: readonly GeoPoint[]): { center: GeoPoint; zoom: number } {
+  return { center: follow[0] ?? INITIAL_CENTER, zoom: INITIAL_ZOOM };
+}
+
+/** True unless both lists hold equal points (by latitude and longitude) at every index. */
+export function followChanged(before: readonly GeoPoint[], after: readonly GeoPoint[]): boolean {
+  if (before.length !== after.length) return true;
+  return before.some((p, i) => {
+    const q = after[i];
+    return q === undefined || p.latitude !== q.latitude || p.longitude !== q.longitude;
+  });
+}
+
+/** What the controller needs of a map view. Zoom is in our (standard) units. */
+export interface CameraPort {
+  /** The map's size in logical pixels (zero before it is laid out). */
+  viewport(): ViewportSize;
+  jumpTo(center: GeoPoint, zoom: number): void;
+}
+
+export interface FrameScheduler {
+  requestFrame(callback: () => void): number;
+  cancelFrame(handle: number): void;
+}
+
+export const browserFrames: FrameScheduler = {
+  requestFrame: (callback) => requestAnimationFrame(() => callback()),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * Keeps the camera on `follow`: one fit after the map reports ready and after every change
+ * of `follow` by value, each run just after the next frame with the inputs current then.
+ */
+export class RideMapController {
+  private _ready = false;
+  private _disposed = false;
+  private _pendingFrame: number | null = null;
+  private _inputs: RideMapProps;
+  private _camera: CameraPort | null = null;
+
+  constructor(
+    inputs: RideMapProps,
+    private readonly _frames: FrameScheduler = browserFrames,
+  ) {
+    this._inputs = inputs;
+  }
+
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  get inputs(): RideMapProps {
+    return this._inputs;
+  }
+
+  /** The camera is attached once the map view exists; fits before that do nothing. */
+  attach(camera: CameraPort | null): void {
+    this._camera = camera;
+  }
+
+  update(next: RideMapProps): void {
+    const changed = followChanged(this._inputs.follow, next.follow);
+    this._inputs = next;
+    if (changed) this._followSoon();
+  }
+
+  /** The map view reports that it is ready. */
+  onReady(): void {
+    if (this._disposed) return;
+    this._ready = true;
+    this._followSoon();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._camera = null;
+    if (this._pendingFrame !== null) {
+      this._frames.cancelFrame(this._pendingFrame);
+      this._pendingFrame = null;
+    }
+  }
+
+  private _followSoon(): void {
+    // A fit already waiting for the frame reads the inputs when it runs, so one is enough.
+    if (this._disposed || this._pendingFrame !== null) return;
+    this._pendingFrame = this._frames.requestFrame(() => {
+      this._pendingFrame = null;
+      this._fit();
+    });
+  }
+
+  private _fit(): void {
+    const camera = this._camera;
+    if (!this._ready || this._disposed || camera === null) return;
+    const { follow, topPadding, bottomPadding } = this._inputs;
+    const viewport = camera.viewport();
+    if (follow.length === 0) return;
+    const target = fitCamera(
+      follow,
+      viewport,
+      {
+        top: topPadding + FIT_MARGIN,
+        right: FIT_MARGIN,
+        bottom: bottomPadding + FIT_MARGIN,
+        left: FIT_MARGIN,
+      },
+      FIT_MAX_ZOOM,
+    );
+    if (target === null) return;
+    camera.jumpTo(geoPoint(target.center.latitude, target.center.longitude), target.zoom);
+  }
+}

@@ -1,0 +1,175 @@
+import {
+  Camera,
+  type CameraRef,
+  Map as MapView,
+  Marker,
+  type StyleSpecification,
+  TransformRequestManager,
+} from '@maplibre/maplibre-react-native';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+
+import { geoPoint } from '../models/ride';
+import { argbToCss, Palette } from '../theme';
+import type { ViewportSize } from './camera-fit';
+import { MapAttribution } from './map-attribution';
+import {
+  type CameraPort,
+  initialCamera,
+  type MapPin,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  PIN_STYLE,
+  type RideMapProps,
+  TILE_SIZE,
+  TILE_USER_AGENT,
+  tileUrlTemplate,
+  toMapLibreZoom,
+} from './ride-map-model';
+import { useRideMapController } from './use-ride-map-controller';
+
+export type { MapPin, RideMapProps } from './ride-map-model';
+export { driverPin, dropPin, mapPin, pickupPin } from './ride-map-model';
+
+const USER_AGENT_HEADER_ID = 'mirevo-user-agent';
+
+export function tileStyle(): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      osm: {
+        type: 'raster',
+        tiles: [tileUrlTemplate()],
+        tileSize: TILE_SIZE,
+        // Tile z, not camera zoom: the highest level ever fetched.
+        maxzoom: MAX_ZOOM,
+      },
+    },
+    layers: [
+      {
+        id: 'background',
+        type: 'background',
+        paint: { 'background-color': argbToCss(Palette.mapGrey) },
+      },
+      { id: 'osm', type: 'raster', source: 'osm' },
+    ],
+  };
+}
+
+/** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
+export function RideMap(props: RideMapProps) {
+  const controller = useRideMapController(props);
+  const camera = useRef<CameraRef>(null);
+  const size = useRef<ViewportSize>({ width: 0, height: 0 });
+  const { onLongPress } = props;
+
+  // Set in place under a fixed id, so mounting the map again does not stack copies.
+  useEffect(() => {
+    TransformRequestManager.addHeader({
+      id: USER_AGENT_HEADER_ID,
+      name: 'User-Agent',
+      value: TILE_USER_AGENT,
+    });
+  }, []);
+
+  const [initial] = useState(() => initialCamera(props.follow));
+  const [style] = useState(tileStyle);
+
+  const port = useMemo<CameraPort>(
+    () => ({
+      viewport: () => size.current,
+      jumpTo: (center, zoom) => {
+        try {
+          camera.current?.jumpTo({
+            center: [center.longitude, center.latitude],
+            zoom: toMapLibreZoom(zoom),
+          });
+        } catch {
+          // The native camera is gone (map torn down between frame and fit): nothing to move.
+        }
+      },
+    }),
+    [],
+  );
+
+  const onReady = () => {
+    const current = controller.current;
+    if (current === null) return;
+    current.attach(port);
+    current.onReady();
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    size.current = { width, height };
+  };
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <MapView
+        style={styles.fill}
+        mapStyle={style}
+        touchRotate={false}
+        touchPitch={false}
+        attribution={false}
+        logo={false}
+        compass={false}
+        onDidFinishLoadingStyle={onReady}
+        onLongPress={
+          onLongPress
+            ? (event) => {
+                const [longitude, latitude] = event.nativeEvent.lngLat;
+                onLongPress(geoPoint(latitude, longitude));
+              }
+            : undefined
+        }
+      >
+        <Camera
+          ref={camera}
+          initialViewState={{
+            center: [initial.center.longitude, initial.center.latitude],
+            zoom: toMapLibreZoom(initial.zoom),
+            bearing: 0,
+            pitch: 0,
+          }}
+          minZoom={toMapLibreZoom(MIN_ZOOM)}
+          maxZoom={toMapLibreZoom(MAX_ZOOM)}
+        />
+        {props.pins.map((pin, index) => (
+          <Marker
+            key={index}
+            id={`pin-${index}`}
+            lngLat={[pin.point.longitude, pin.point.latitude]}
+            anchor="center"
+          >
+            <PinDot pin={pin} />
+          </Marker>
+        ))}
+      </MapView>
+      <MapAttribution />
+    </View>
+  );
+}
+
+function PinDot({ pin }: { pin: MapPin }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={pin.label}
+      style={[styles.pin, { backgroundColor: argbToCss(pin.color) }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pin: {
+    width: PIN_STYLE.size,
+    height: PIN_STYLE.size,
+    borderRadius: PIN_STYLE.size / 2,
+    borderWidth: PIN_STYLE.borderWidth,
+    borderColor: PIN_STYLE.borderColor,
+    boxShadow: PIN_STYLE.shadow,
+  },
+});
