@@ -1,0 +1,453 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type Database from 'better-sqlite3';
+import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import {
+  Provider,
+  type Account,
+  type ClientModel,
+  type Configuration,
+  type KoaContextish,
+  type TokenSource,
+} from 'oidc-provider';
+
+import { AccountError, Accounts } from './accounts.ts';
+import { SqliteModelStore } from './adapter.ts';
+import {
+  BODY_LIMIT,
+  BodyTooLarge,
+  isForm,
+  parseForm,
+  readBody,
+  sendHtml,
+  sendJson,
+  sendText,
+} from './http.ts';
+import { loadOrCreateKeys, publicJwk } from './keys.ts';
+import { autoSubmitPage, loginPage, messagePage, signupPage } from './views.ts';
+
+export const REALM_PATH = '/auth/realms/mirevo';
+export const CLIENT_ID = 'rider-app';
+export const NATIVE_REDIRECT_URI = 'com.mirevo.rider://callback';
+export const NATIVE_SIGNOUT_URI = 'com.mirevo.rider://signout';
+export const WEB_CALLBACK_PATH = '/app/auth-callback.html';
+export const WEB_SIGNOUT_PATH = '/app/';
+export const SCOPES = ['openid', 'email', 'profile', 'offline_access'];
+
+const AUTH_ROUTE = '/protocol/openid-connect/auth';
+const LOGOUT_ROUTE = '/protocol/openid-connect/logout';
+const INTERACTION_PREFIX = '/interaction/';
+const DEFAULT_ID_TOKEN_TTL = 300;
+
+export interface IdentityOptions {
+  db: Database.Database;
+  /** Where the signing and cookie keys are kept. */
+  dataDir: string;
+  /** The stack's origin, e.g. http://localhost:8090. */
+  origin: string;
+  /** ID-token lifetime in seconds. */
+  idTokenTtl?: number;
+  /** An account made (or given this password) at start, for test runs. */
+  testAccount?: { email: string; password: string };
+  /** One line per noteworthy event; never given tokens, codes or passwords. */
+  log?: (line: string) => void;
+}
+
+export interface IdTokenVerifier {
+  issuer: string;
+  audience: string;
+  keys: JWTVerifyGetKey;
+}
+
+export interface Identity {
+  issuer: string;
+  verifier: IdTokenVerifier;
+  /** Handles every request whose path starts with the realm path. */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Checks signature, issuer, audience and expiry of an ID token. */
+  verifyIdToken(token: string): Promise<{ sub: string; email: string }>;
+  /** Removes the account and everything issued to it; refresh tokens stop working at once. */
+  deleteAccount(sub: string): Promise<void>;
+  readonly accounts: Accounts;
+  close(): void;
+}
+
+/** Parses "email:password" (the password may itself contain ":"). */
+export function parseTestAccount(value: string | undefined): IdentityOptions['testAccount'] {
+  if (!value) return undefined;
+  const colon = value.indexOf(':');
+  if (colon <= 0) throw new Error('MIREVO_TEST_ACCOUNT must look like email:password');
+  return { email: value.slice(0, colon), password: value.slice(colon + 1) };
+}
+
+function positiveSeconds(value: number, name: string): number {
+  if (!Number.isInteger(value) || value <= 0)
+    throw new Error(`${name} must be a whole number of seconds above 0`);
+  return value;
+}
+
+/**
+ * offline_access is dropped from any authorization request without prompt=consent.
+ * The app never sends a prompt and consent for its client is given by this server
+ * anyway, so such a request is taken as asking for consent.
+ */
+function askForOfflineConsent(params: URLSearchParams): void {
+  const scope = params.get('scope');
+  if (!params.has('prompt') && scope !== null && scope.split(' ').includes('offline_access')) {
+    params.set('prompt', 'consent');
+  }
+}
+
+export async function createIdentity(options: IdentityOptions): Promise<Identity> {
+  const { db, origin } = options;
+  const log = options.log ?? (() => {});
+  const idTokenTtl = positiveSeconds(
+    options.idTokenTtl ?? DEFAULT_ID_TOKEN_TTL,
+    'ID-token lifetime',
+  );
+  const issuer = `${origin}${REALM_PATH}`;
+  const keys = await loadOrCreateKeys(options.dataDir);
+  const store = new SqliteModelStore(db);
+  store.purgeExpired();
+  const accounts = new Accounts(db);
+
+  if (options.testAccount) {
+    const { email, password } = options.testAccount;
+    Accounts.check(email, password);
+    const existing = accounts.findByEmail(email);
+    if (existing) await accounts.setPassword(existing.id, password);
+    else await accounts.create(email, password);
+  }
+
+  const findAccount = async (_ctx: KoaContextish, id: string): Promise<Account | undefined> => {
+    const rider = accounts.find(id);
+    if (!rider) return undefined;
+    return {
+      accountId: rider.id,
+      claims: () => ({ sub: rider.id, email: rider.email, email_verified: false }),
+    };
+  };
+
+  const configuration: Configuration = {
+    adapter: (model: string) => store.adapterFor(model),
+    clients: [
+      {
+        client_id: CLIENT_ID,
+        client_name: 'Mirevo',
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: [NATIVE_REDIRECT_URI, `${origin}${WEB_CALLBACK_PATH}`],
+        post_logout_redirect_uris: [NATIVE_SIGNOUT_URI, `${origin}${WEB_SIGNOUT_PATH}`],
+      },
+    ],
+    clientBasedCORS: () => false,
+    responseTypes: ['code'],
+    pkce: { required: () => true },
+    scopes: SCOPES,
+    claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: [] },
+    conformIdTokenClaims: false,
+    findAccount,
+    // The app never sends a prompt, so offline_access alone is enough for a refresh token,
+    // and such a token outlives the browser session that issued it.
+    issueRefreshToken: async (_ctx: KoaContextish, client: ClientModel, source: TokenSource) =>
+      client.grantTypeAllowed('refresh_token') && source.scopes.has('offline_access'),
+    expiresWithSession: async (_ctx: KoaContextish, source: TokenSource) =>
+      !source.scopes.has('offline_access'),
+    interactions: {
+      url: (_ctx: unknown, interaction: { uid: string }) =>
+        `${REALM_PATH}${INTERACTION_PREFIX}${interaction.uid}`,
+    },
+    routes: {
+      authorization: AUTH_ROUTE,
+      token: '/protocol/openid-connect/token',
+      end_session: LOGOUT_ROUTE,
+      jwks: '/protocol/openid-connect/certs',
+      userinfo: '/protocol/openid-connect/userinfo',
+      revocation: '/protocol/openid-connect/revoke',
+      introspection: '/protocol/openid-connect/token/introspect',
+    },
+    features: {
+      devInteractions: { enabled: false },
+      revocation: { enabled: true },
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: async (ctx: KoaContextish, form: string) => {
+          ctx.type = 'html';
+          // The app asked for the sign-out itself: confirm it on the rider's behalf.
+          ctx.body = autoSubmitPage(
+            form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>'),
+          );
+        },
+        postLogoutSuccessSource: async (ctx: KoaContextish) => {
+          ctx.type = 'html';
+          ctx.body = messagePage(
+            'Signed out',
+            'You are signed out of Mirevo. You can close this page.',
+          );
+        },
+      },
+    },
+    jwks: { keys: keys.signing },
+    cookies: {
+      keys: keys.cookies,
+      long: { httpOnly: true, sameSite: 'lax', path: REALM_PATH },
+      short: { httpOnly: true, sameSite: 'lax', path: REALM_PATH },
+    },
+    ttl: {
+      IdToken: idTokenTtl,
+      AccessToken: idTokenTtl,
+      AuthorizationCode: 60,
+      Interaction: 60 * 60,
+      Session: 14 * 24 * 60 * 60,
+      Grant: 365 * 24 * 60 * 60,
+      RefreshToken: 30 * 24 * 60 * 60,
+    },
+    renderError: async (ctx: KoaContextish, out: { error: string; error_description?: string }) => {
+      ctx.type = 'html';
+      ctx.body = messagePage(
+        'Sign-in problem',
+        `${out.error_description ?? 'The request could not be completed.'} (${out.error})`,
+      );
+    },
+  };
+
+  const provider = new Provider(issuer, configuration);
+  const callback = provider.callback();
+
+  provider.on('server_error', (...args: unknown[]) => {
+    const error = args[1];
+    log(`identity server error: ${error instanceof Error ? error.message : 'unknown'}`);
+  });
+
+  const publicKeys = createLocalJWKSet({ keys: keys.signing.map(publicJwk) });
+  const verifier: IdTokenVerifier = { issuer, audience: CLIENT_ID, keys: publicKeys };
+
+  async function verifyIdToken(token: string): Promise<{ sub: string; email: string }> {
+    const { payload } = await jwtVerify(token, publicKeys, {
+      issuer,
+      audience: CLIENT_ID,
+      algorithms: ['RS256'],
+    });
+    if (typeof payload.sub !== 'string' || payload.sub === '')
+      throw new Error('ID token has no subject');
+    const email = typeof payload.email === 'string' ? payload.email : '';
+    return { sub: payload.sub, email };
+  }
+
+  async function grantConsent(
+    details: Awaited<ReturnType<typeof provider.interactionDetails>>,
+    accountId: string,
+  ) {
+    const clientId = details.params.client_id ?? CLIENT_ID;
+    const grant =
+      (details.grantId ? await provider.Grant.find(details.grantId) : undefined) ??
+      new provider.Grant({ accountId, clientId });
+    const scope = typeof details.params.scope === 'string' ? details.params.scope : 'openid';
+    grant.addOIDCScope(scope);
+    const { missingOIDCClaims, missingResourceScopes } = details.prompt.details;
+    if (missingOIDCClaims?.length) grant.addOIDCClaims(missingOIDCClaims);
+    for (const [indicator, scopes] of Object.entries(missingResourceScopes ?? {})) {
+      grant.addResourceScope(indicator, scopes.join(' '));
+    }
+    return grant.save();
+  }
+
+  async function handleInteraction(
+    req: IncomingMessage,
+    res: ServerResponse,
+    rest: string,
+    query: URLSearchParams,
+  ) {
+    const [uid, action = ''] = rest.split('/');
+    const base = `${REALM_PATH}${INTERACTION_PREFIX}${uid ?? ''}`;
+    let details;
+    try {
+      details = await provider.interactionDetails(req, res);
+    } catch {
+      sendHtml(
+        res,
+        400,
+        messagePage(
+          'Sign-in expired',
+          'This sign-in page has expired. Please start again from the app.',
+        ),
+      );
+      return;
+    }
+    // The interaction cookie names the uid; a form for any other uid is not ours to accept.
+    if (!uid || details.uid !== uid) {
+      sendHtml(
+        res,
+        400,
+        messagePage(
+          'Sign-in expired',
+          'This sign-in page has expired. Please start again from the app.',
+        ),
+      );
+      return;
+    }
+    const signupAction = `${base}/signup`;
+    const loginAction = `${base}/login`;
+
+    if (req.method === 'GET' && action === '') {
+      if (details.prompt.name === 'consent' && details.session?.accountId) {
+        const grantId = await grantConsent(details, details.session.accountId);
+        await provider.interactionFinished(
+          req,
+          res,
+          { consent: { grantId } },
+          { mergeWithLastSubmission: true },
+        );
+        return;
+      }
+      const form = query.get('form') === 'signup' ? signupPage : loginPage;
+      const isSignup = form === signupPage;
+      sendHtml(
+        res,
+        200,
+        form({
+          action: isSignup ? signupAction : loginAction,
+          switchTo: isSignup ? base : `${base}?form=signup`,
+        }),
+      );
+      return;
+    }
+
+    if (req.method !== 'POST' || (action !== 'login' && action !== 'signup')) {
+      sendText(res, 404, 'Not found');
+      return;
+    }
+    if (!isForm(req)) {
+      sendText(res, 415, 'Expected a form');
+      return;
+    }
+    const fields = parseForm(await readBody(req, BODY_LIMIT));
+    const email = fields.get('email') ?? '';
+    const password = fields.get('password') ?? '';
+
+    let accountId: string;
+    if (action === 'signup') {
+      try {
+        accountId = (await accounts.create(email, password)).id;
+      } catch (error) {
+        if (!(error instanceof AccountError)) throw error;
+        sendHtml(
+          res,
+          400,
+          signupPage({ action: signupAction, switchTo: base, email, error: error.message }),
+        );
+        return;
+      }
+    } else {
+      const rider = await accounts.authenticate(email, password);
+      if (!rider) {
+        sendHtml(
+          res,
+          401,
+          loginPage({
+            action: loginAction,
+            switchTo: `${base}?form=signup`,
+            email,
+            error: 'Wrong e-mail or password.',
+          }),
+        );
+        return;
+      }
+      accountId = rider.id;
+    }
+    const grantId = await grantConsent(details, accountId);
+    await provider.interactionFinished(
+      req,
+      res,
+      { login: { accountId }, consent: { grantId } },
+      { mergeWithLastSubmission: false },
+    );
+  }
+
+  /** The app's sign-out call: revoke the grant behind one refresh token. */
+  async function revokeByRefreshToken(res: ServerResponse, fields: Map<string, string>) {
+    const clientId = fields.get('client_id');
+    const token = fields.get('refresh_token');
+    if (clientId !== CLIENT_ID || !token) {
+      sendJson(res, 400, {
+        error: 'invalid_request',
+        error_description: 'client_id and refresh_token are required',
+      });
+      return;
+    }
+    const found = await provider.RefreshToken.find(token).catch(() => undefined);
+    // An unknown or foreign token leaves nothing to revoke; the answer is the same so it reveals nothing.
+    if (found && found.clientId === clientId) store.revokeGrant(found.grantId);
+    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    res.end();
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', origin);
+    if (url.pathname !== REALM_PATH && !url.pathname.startsWith(`${REALM_PATH}/`)) {
+      sendText(res, 404, 'Not found');
+      return;
+    }
+    const inner = url.pathname.slice(REALM_PATH.length) || '/';
+    try {
+      if (inner.startsWith(INTERACTION_PREFIX)) {
+        await handleInteraction(req, res, inner.slice(INTERACTION_PREFIX.length), url.searchParams);
+        return;
+      }
+      let body: Buffer | undefined;
+      if (req.method === 'POST') {
+        const declared = Number(req.headers['content-length']);
+        if (Number.isFinite(declared) && declared > BODY_LIMIT) throw new BodyTooLarge();
+        // The sign-out call shares the end-session path; its body decides which one it is.
+        if (inner === LOGOUT_ROUTE || !req.headers['content-length'])
+          body = await readBody(req, BODY_LIMIT);
+        if (inner === LOGOUT_ROUTE && body && isForm(req)) {
+          const fields = parseForm(body);
+          if (fields.has('refresh_token')) {
+            await revokeByRefreshToken(res, fields);
+            return;
+          }
+        }
+      }
+      if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
+      const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
+      // The provider works out its mount path from the part of originalUrl before url.
+      forwarded.originalUrl = `${url.pathname}${url.search}`;
+      forwarded.url = `${inner}${url.search}`;
+      if (body) forwarded.body = body;
+      await callback(forwarded, res);
+    } catch (error) {
+      if (error instanceof BodyTooLarge) {
+        sendText(res, 413, 'Request body too large');
+        return;
+      }
+      log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      if (!res.headersSent)
+        sendHtml(
+          res,
+          500,
+          messagePage('Sign-in problem', 'Something went wrong. Please try again.'),
+        );
+      else res.destroy();
+    }
+  }
+
+  async function deleteAccount(sub: string): Promise<void> {
+    accounts.delete(sub);
+    store.forgetAccount(sub);
+  }
+
+  const purge = setInterval(() => store.purgeExpired(), 60 * 60 * 1000);
+  purge.unref();
+
+  return {
+    issuer,
+    verifier,
+    handle,
+    verifyIdToken,
+    deleteAccount,
+    accounts,
+    close: () => clearInterval(purge),
+  };
+}

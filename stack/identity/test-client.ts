@@ -1,0 +1,180 @@
+// Drives the identity server over HTTP the way a browser and the app's OIDC client do.
+// Used by tests; follows redirects by hand so that the custom-scheme redirect can be caught.
+import { createHash, randomBytes } from 'node:crypto';
+
+export const RIDER_SCOPES = 'openid email profile offline_access';
+
+export class CookieJar {
+  private readonly cookies = new Map<string, string>();
+
+  take(response: Response): void {
+    for (const line of response.headers.getSetCookie()) {
+      const [pair = ''] = line.split(';');
+      const eq = pair.indexOf('=');
+      if (eq <= 0) continue;
+      const name = pair.slice(0, eq).trim();
+      const value = pair.slice(eq + 1).trim();
+      const expired = /expires=Thu, 01 Jan 1970/i.test(line) || value === '';
+      if (expired) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+  }
+
+  header(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  }
+}
+
+export interface TokenAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  text: string;
+}
+
+export class RiderClient {
+  readonly jar = new CookieJar();
+
+  constructor(
+    readonly origin: string,
+    readonly redirectUri = 'com.mirevo.rider://callback',
+  ) {}
+
+  get realm(): string {
+    return `${this.origin}/auth/realms/mirevo`;
+  }
+
+  async request(url: string, init: RequestInit = {}): Promise<Response> {
+    const headers = new Headers(init.headers);
+    const cookie = this.jar.header();
+    if (cookie) headers.set('Cookie', cookie);
+    const response = await fetch(new URL(url, this.origin), {
+      ...init,
+      headers,
+      redirect: 'manual',
+    });
+    this.jar.take(response);
+    return response;
+  }
+
+  postForm(url: string, fields: Record<string, string>): Promise<Response> {
+    return this.request(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+  }
+
+  /** Follows redirects inside the origin; stops at the first page or at a foreign location. */
+  async follow(response: Response): Promise<{ response: Response; location?: string }> {
+    let current = response;
+    for (let hop = 0; hop < 10; hop += 1) {
+      const location = current.headers.get('location');
+      if (current.status < 300 || current.status >= 400 || !location) return { response: current };
+      const target = new URL(location, this.origin);
+      if (target.origin !== this.origin) {
+        return { response: current, location: target.href };
+      }
+      await current.arrayBuffer();
+      current = await this.request(target.href);
+    }
+    throw new Error('too many redirects');
+  }
+
+  startUrl(challenge: string, extra: Record<string, string> = {}): string {
+    const params = new URLSearchParams({
+      client_id: 'rider-app',
+      response_type: 'code',
+      scope: RIDER_SCOPES,
+      redirect_uri: this.redirectUri,
+      code_challenge: challenge,
+      code_challenge_method: 'S256',
+      state: randomBytes(8).toString('hex'),
+      ...extra,
+    });
+    return `${this.realm}/protocol/openid-connect/auth?${params}`;
+  }
+
+  /** Opens the sign-in page; returns its URL and HTML. */
+  async openSignIn(challenge: string): Promise<{ url: string; html: string }> {
+    const { response } = await this.follow(await this.request(this.startUrl(challenge)));
+    if (response.status !== 200) throw new Error(`sign-in page answered ${response.status}`);
+    return { url: response.url, html: await response.text() };
+  }
+
+  /**
+   * Runs the whole code flow with PKCE: opens the sign-in page, submits the sign-in
+   * or sign-up form, catches the code at the redirect and exchanges it.
+   */
+  async signIn(
+    email: string,
+    password: string,
+    mode: 'login' | 'signup' = 'login',
+  ): Promise<TokenAnswer> {
+    const verifier = randomBytes(32).toString('base64url');
+    const challenge = createHash('sha256').update(verifier).digest('base64url');
+    const page = await this.openSignIn(challenge);
+    const action = formAction(page.html, mode);
+    const submitted = await this.postForm(action, { email, password });
+    const { response, location } = await this.follow(submitted);
+    if (!location)
+      throw new Error(`sign-in stopped at ${response.status}: ${await response.text()}`);
+    const code = new URL(location).searchParams.get('code');
+    if (!code) throw new Error(`no code in the redirect: ${new URL(location).search}`);
+    return this.token({
+      grant_type: 'authorization_code',
+      code,
+      redirect_uri: this.redirectUri,
+      client_id: 'rider-app',
+      code_verifier: verifier,
+    });
+  }
+
+  async token(fields: Record<string, string>): Promise<TokenAnswer> {
+    return answer(await this.postForm(`${this.realm}/protocol/openid-connect/token`, fields));
+  }
+
+  /** The exact refresh request the app sends. */
+  async refresh(refreshToken: string): Promise<TokenAnswer> {
+    const body = `grant_type=refresh_token&client_id=rider-app&refresh_token=${encodeURIComponent(refreshToken)}`;
+    return answer(
+      await fetch(`${this.realm}/protocol/openid-connect/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      }),
+    );
+  }
+
+  /** The app's sign-out call at the logout endpoint. */
+  async revoke(refreshToken: string): Promise<Response> {
+    return fetch(`${this.realm}/protocol/openid-connect/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: `client_id=rider-app&refresh_token=${encodeURIComponent(refreshToken)}`,
+    });
+  }
+}
+
+async function answer(response: Response): Promise<TokenAnswer> {
+  const text = await response.text();
+  let body: Record<string, unknown> = {};
+  try {
+    body = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    // Not JSON: the test reads `text`.
+  }
+  return { status: response.status, body, text };
+}
+
+/** The action of the sign-in form, or of the sign-up form reached from it. */
+export function formAction(html: string, mode: 'login' | 'signup'): string {
+  const action = /<form[^>]*action="([^"]+)"/.exec(html)?.[1];
+  if (!action) throw new Error('no form on the page');
+  const decoded = action.replace(/&amp;/g, '&');
+  return mode === 'login' ? decoded : decoded.replace(/\/login$/, '/signup');
+}
+
+export function claimsOf(idToken: string): Record<string, unknown> {
+  const [, payload = ''] = idToken.split('.');
+  return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
