@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Checks everything of the Android build short of Gradle: the JS bundle compiles to Hermes
+# bytecode, and the generated native project has the package id, the sign-in redirect scheme
+# and the permissions and queries the app needs.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+echo "android: exporting the JS bundle"
+(cd "$root" && npx expo export --platform android --output-dir "$work/bundle" >"$work/export.log" 2>&1) || {
+  cat "$work/export.log"
+  exit 1
+}
+bundle="$(find "$work/bundle/_expo/static/js/android" -name '*.hbc' | head -n 1)"
+if [ -z "$bundle" ]; then
+  echo "android: no Hermes bundle was produced" >&2
+  exit 1
+fi
+magic="$(od -An -tx1 -N8 "$bundle" | tr -d ' \n')"
+if [ "$magic" != "c61fbc03c103191f" ]; then
+  echo "android: $bundle is not Hermes bytecode (magic $magic)" >&2
+  exit 1
+fi
+echo "android: Hermes bundle $(basename "$bundle"), $(wc -c <"$bundle") bytes"
+
+echo "android: generating the native project in a temporary copy"
+mkdir -p "$work/project"
+(cd "$root" && tar --exclude=./node_modules --exclude=./android --exclude=./ios --exclude='./dist-*' \
+  --exclude=./.data --exclude=./.git -cf - .) | (cd "$work/project" && tar -xf -)
+ln -s "$root/node_modules" "$work/project/node_modules"
+(cd "$work/project" && CI=1 npx expo prebuild --platform android --no-install \
+  --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || {
+  cat "$work/prebuild.log"
+  exit 1
+}
+manifest="$work/project/android/app/src/main/AndroidManifest.xml"
+node "$root/scripts/check-manifest.mjs" "$manifest" "$work/project/android/app/build.gradle"
