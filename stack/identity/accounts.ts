@@ -12,7 +12,8 @@ const KEY_LENGTH = 64;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// Quoted local parts and the other specials are legal but never seen in practice.
+const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -31,6 +31,11 @@ export interface TokenAnswer {
   text: string;
 }
 
+export interface SignInAnswer extends TokenAnswer {
+  /** The authorization code that was exchanged. */
+  code: string;
+}
+
 export class RiderClient {
   readonly jar = new CookieJar();
 
@@ -109,7 +114,7 @@ export class RiderClient {
     email: string,
     password: string,
     mode: 'login' | 'signup' = 'login',
-  ): Promise<TokenAnswer> {
+  ): Promise<SignInAnswer> {
     const verifier = randomBytes(32).toString('base64url');
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     const page = await this.openSignIn(challenge);
@@ -120,13 +125,14 @@ export class RiderClient {
       throw new Error(`sign-in stopped at ${response.status}: ${await response.text()}`);
     const code = new URL(location).searchParams.get('code');
     if (!code) throw new Error(`no code in the redirect: ${new URL(location).search}`);
-    return this.token({
+    const answer = await this.token({
       grant_type: 'authorization_code',
       code,
       redirect_uri: this.redirectUri,
       client_id: 'rider-app',
       code_verifier: verifier,
     });
+    return { ...answer, code };
   }
 
   async token(fields: Record<string, string>): Promise<TokenAnswer> {
