@@ -1,0 +1,242 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+
+import type { SimClock } from '../rides/clock.ts';
+import { HttpError, methodNotAllowed, readJsonObject, sendError, sendJson } from '../rides/http.ts';
+import type { RidePatch, RideService } from '../rides/service.ts';
+import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
+import { faultMatches, GARBAGE, parseFault, type Fault } from './faults.ts';
+
+export interface ControlOptions {
+  rides: Pick<RideService, 'force' | 'inspect' | 'setDriversFree' | 'driversFree' | 'reset'>;
+  clock: SimClock;
+}
+
+const PREFIX = '/__test';
+const RIDE_PATH = /^\/__test\/rides\/([^/]+)(\/state)?$/;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function parsePatch(body: Record<string, unknown>): RidePatch {
+  const allowed = new Set(['status', 'paid', 'cancelReason', 'hold', 'driver']);
+  for (const key of Object.keys(body)) {
+    if (!allowed.has(key)) throw new HttpError(400, `Unknown field "${key}".`);
+  }
+  const patch: RidePatch = {};
+  if (body.status !== undefined) {
+    if (!RIDE_STATUSES.includes(body.status as RideStatus)) {
+      throw new HttpError(400, `"status" must be one of ${RIDE_STATUSES.join(', ')}.`);
+    }
+    patch.status = body.status as RideStatus;
+  }
+  for (const key of ['paid', 'hold'] as const) {
+    if (body[key] === undefined) continue;
+    if (typeof body[key] !== 'boolean') throw new HttpError(400, `"${key}" must be true or false.`);
+    patch[key] = body[key];
+  }
+  if (body.cancelReason !== undefined) {
+    if (body.cancelReason !== null && typeof body.cancelReason !== 'string') {
+      throw new HttpError(400, '"cancelReason" must be a text or null.');
+    }
+    patch.cancelReason = body.cancelReason;
+  }
+  if (body.driver === null) patch.driver = null;
+  else if (body.driver !== undefined) {
+    const d = body.driver;
+    if (typeof d !== 'object' || Array.isArray(d))
+      throw new HttpError(400, '"driver" must be an object or null.');
+    const out: NonNullable<RidePatch['driver']> = {};
+    for (const [key, value] of Object.entries(d as Record<string, unknown>)) {
+      if (['name', 'phone', 'photoUrl', 'vehicleNumber', 'vehicleModel'].includes(key)) {
+        if (typeof value !== 'string') throw new HttpError(400, `"driver.${key}" must be a text.`);
+        (out as Record<string, unknown>)[key] = value;
+      } else if (['rating', 'lat', 'lng'].includes(key)) {
+        if (typeof value !== 'number' || !Number.isFinite(value)) {
+          throw new HttpError(400, `"driver.${key}" must be a number.`);
+        }
+        (out as Record<string, unknown>)[key] = value;
+      } else throw new HttpError(400, `Unknown field "driver.${key}".`);
+    }
+    if ((out.lat === undefined) !== (out.lng === undefined)) {
+      throw new HttpError(400, 'Give "driver.lat" and "driver.lng" together.');
+    }
+    patch.driver = out;
+  }
+  return patch;
+}
+
+/**
+ * The test control interface: forces ride states, drives the clock and injects faults.
+ * Only the test stack creates it.
+ */
+export function createControl({ rides, clock }: ControlOptions) {
+  let faults: Fault[] = [];
+  let nextId = 1;
+  const initialSpeed = clock.speed;
+  /** Connections held open by "stall" faults, released when the control shuts down. */
+  const stalled = new Set<Socket>();
+
+  function take(method: string, path: string): Fault | null {
+    const fault = faults.find((f) => faultMatches(f, method, path));
+    if (!fault) return null;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
+    }
+    return { ...fault };
+  }
+
+  function clockState() {
+    return { now: clock.now(), iso: new Date(clock.now()).toISOString(), speed: clock.speed };
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    if (path === `${PREFIX}/faults`) {
+      if (method === 'GET') return sendJson(res, 200, { faults });
+      if (method === 'DELETE') {
+        const cleared = faults.length;
+        faults = [];
+        return sendJson(res, 200, { cleared });
+      }
+      if (method === 'POST') {
+        const fault = parseFault(await readJsonObject(req), nextId++);
+        faults.push(fault);
+        return sendJson(res, 201, fault);
+      }
+      throw methodNotAllowed(['GET', 'POST', 'DELETE']);
+    }
+    const one = /^\/__test\/faults\/(\d+)$/.exec(path);
+    if (one) {
+      if (method !== 'DELETE') throw methodNotAllowed(['DELETE']);
+      const id = Number(one[1]);
+      const before = faults.length;
+      faults = faults.filter((f) => f.id !== id);
+      if (faults.length === before) throw new HttpError(404, 'No such fault.');
+      return sendJson(res, 200, { cleared: 1 });
+    }
+    if (path === `${PREFIX}/clock`) {
+      if (method === 'GET') return sendJson(res, 200, clockState());
+      if (method !== 'POST') throw methodNotAllowed(['GET', 'POST']);
+      const body = await readJsonObject(req);
+      for (const key of Object.keys(body)) {
+        if (key !== 'speed' && key !== 'advanceMs')
+          throw new HttpError(400, `Unknown field "${key}".`);
+      }
+      const { speed, advanceMs } = body;
+      if (speed === undefined && advanceMs === undefined) {
+        throw new HttpError(400, 'Give "speed" or "advanceMs".');
+      }
+      try {
+        if (speed !== undefined) {
+          if (typeof speed !== 'number') throw new RangeError('"speed" must be a number.');
+          clock.setSpeed(speed);
+        }
+        if (advanceMs !== undefined) {
+          if (typeof advanceMs !== 'number') throw new RangeError('"advanceMs" must be a number.');
+          clock.advance(advanceMs);
+        }
+      } catch (error) {
+        throw new HttpError(400, error instanceof Error ? error.message : String(error));
+      }
+      return sendJson(res, 200, clockState());
+    }
+    if (path === `${PREFIX}/drivers`) {
+      if (method === 'GET') return sendJson(res, 200, { free: rides.driversFree });
+      if (method !== 'POST') throw methodNotAllowed(['GET', 'POST']);
+      const { free } = await readJsonObject(req);
+      if (typeof free !== 'boolean') throw new HttpError(400, '"free" must be true or false.');
+      rides.setDriversFree(free);
+      return sendJson(res, 200, { free });
+    }
+    if (path === `${PREFIX}/reset`) {
+      if (method !== 'POST') throw methodNotAllowed(['POST']);
+      faults = [];
+      rides.reset();
+      clock.setSpeed(initialSpeed);
+      return sendJson(res, 200, { reset: true });
+    }
+    const ride = RIDE_PATH.exec(path);
+    if (ride) {
+      let id: string;
+      try {
+        id = decodeURIComponent(ride[1]!);
+      } catch {
+        throw new HttpError(404, 'This ride was not found.');
+      }
+      if (ride[2]) {
+        if (method !== 'POST') throw methodNotAllowed(['POST']);
+        const result = rides.force(id, parsePatch(await readJsonObject(req)));
+        if (!result) throw new HttpError(404, 'This ride was not found.');
+        return sendJson(res, 200, result);
+      }
+      if (method !== 'GET') throw methodNotAllowed(['GET']);
+      const found = rides.inspect(id);
+      if (!found) throw new HttpError(404, 'This ride was not found.');
+      return sendJson(res, 200, found);
+    }
+    throw new HttpError(404, 'Not found.');
+  }
+
+  return {
+    /** Applies the first matching fault; true when the fault answered (or withheld) the request. */
+    async intercept(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+      const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+      // The control routes stay reachable whatever is injected, so tests can always clear faults.
+      if (path === PREFIX || path.startsWith(`${PREFIX}/`)) return false;
+      const fault = take(req.method ?? 'GET', path);
+      if (!fault) return false;
+      if (fault.latencyMs) await delay(fault.latencyMs);
+      if (fault.drop) {
+        req.socket.destroy();
+        return true;
+      }
+      if (fault.stall) {
+        const socket = req.socket;
+        stalled.add(socket);
+        socket.once('close', () => stalled.delete(socket));
+        return true;
+      }
+      if (fault.garbage) {
+        res.writeHead(fault.status ?? 200, {
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': GARBAGE.length,
+        });
+        res.end(GARBAGE);
+        return true;
+      }
+      if (fault.status === undefined && fault.body === undefined) return false;
+      let bytes = Buffer.alloc(0);
+      let type: string | undefined = fault.contentType;
+      if (typeof fault.body === 'string') {
+        bytes = Buffer.from(fault.body, 'utf8');
+        type ??= 'text/plain; charset=utf-8';
+      } else if (fault.body !== undefined) {
+        bytes = Buffer.from(JSON.stringify(fault.body), 'utf8');
+        type ??= 'application/json; charset=utf-8';
+      }
+      res.writeHead(fault.status ?? 500, {
+        ...(type && { 'content-type': type }),
+        'content-length': bytes.length,
+      });
+      res.end(bytes);
+      return true;
+    },
+
+    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      try {
+        await route(req, res, new URL(req.url ?? '/', 'http://localhost').pathname);
+      } catch (error) {
+        sendError(res, error);
+      }
+    },
+
+    /** Releases connections that stall faults are holding. */
+    close(): void {
+      for (const socket of stalled) socket.destroy();
+      stalled.clear();
+    },
+  };
+}
+
+export type Control = ReturnType<typeof createControl>;

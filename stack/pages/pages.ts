@@ -1,0 +1,203 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { TrackView } from '../rides/service.ts';
+import { escapeHtml, page, scriptJson } from './html.ts';
+
+export interface PagesOptions {
+  rides: { trackView(rideId: string, token: string): TrackView | null };
+}
+
+export const STATUS_TEXT: Record<TrackView['status'], string> = {
+  searching: 'Looking for a driver',
+  driverAssigned: 'Driver assigned',
+  arriving: 'Driver on the way to the pickup',
+  onTrip: 'On the trip',
+  completed: 'Trip completed',
+  cancelled: 'Ride cancelled',
+};
+
+const POLL_MS = 5000;
+
+function headers(nonce: string, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    'content-type': 'text/html; charset=utf-8',
+    'content-security-policy': [
+      "default-src 'none'",
+      `script-src 'nonce-${nonce}'`,
+      `style-src 'nonce-${nonce}'`,
+      "connect-src 'self'",
+      "img-src 'self'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    ...extra,
+  };
+}
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  nonce: string,
+  html: string,
+  extra: Record<string, string> = {},
+): void {
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(status, { ...headers(nonce, extra), 'content-length': body.length });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+function homePage(nonce: string): string {
+  return page(
+    'Mirevo: rides driven by women, for women',
+    nonce,
+    `<header>
+  <h1>Mirevo</h1>
+  <p>Cabs and autos driven only by women, for women.</p>
+  <nav><a href="#stay">Safe stays</a><a href="#jobs">Jobs</a></nav>
+</header>
+<main>
+  <p>Mirevo runs bikes, autos and cabs across Chennai. Every driver is a verified woman, and every rider is a woman or travels with one.</p>
+  <section id="stay">
+    <h2>Safe stays</h2>
+    <p>Travelling to Chennai or staying late in the city? Stay safe with these habits, on every ride:</p>
+    <ul>
+      <li>Check the driver's name, photo and number plate in the app before you get in.</li>
+      <li>Tell your driver the pickup code only when you are with her: the ride starts with that code.</li>
+      <li>Share your trip from the ride screen. Your contacts follow the ride live until it ends, and the link stops showing the driver's position once the trip is over.</li>
+      <li>In an emergency press <strong>SOS</strong> in the app: call 112 (police and emergency) or the women helpline 181. Our safety team is alerted with your position either way.</li>
+      <li>When you book a stay, choose one near a well-lit main road, and plan your ride back before dark where you can.</li>
+    </ul>
+    <p class="muted">Emergency: 112 · Women helpline: 181</p>
+  </section>
+  <section id="jobs">
+    <h2>Drive with Mirevo</h2>
+    <p>We are hiring women drivers for bikes, autos and cabs in Chennai. Choose your own hours, earn for every trip, and drive only women riders.</p>
+    <ul>
+      <li>A valid driving licence for your vehicle and a Tamil Nadu registration.</li>
+      <li>A background check and a short road-safety course, both paid by Mirevo.</li>
+      <li>Weekly payouts and accident cover on every trip.</li>
+    </ul>
+    <p>We also hire for our safety team, which answers SOS alerts around the clock.</p>
+  </section>
+</main>
+<footer class="muted">© Mirevo</footer>`,
+  );
+}
+
+function invalidPage(nonce: string): string {
+  return page(
+    'Link not valid · Mirevo',
+    nonce,
+    `<header><h1>Mirevo</h1></header>
+<main>
+  <section>
+    <h2 id="invalid">This tracking link is not valid.</h2>
+    <p>Ask the person who shared it to send it again from her ride screen.</p>
+  </section>
+</main>`,
+  );
+}
+
+function positionText(view: TrackView): string {
+  return view.position
+    ? `${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}`
+    : 'Not shown';
+}
+
+function trackPage(nonce: string, view: TrackView, rideId: string, token: string): string {
+  const driver = view.driver;
+  const body = `<header><h1>Mirevo</h1><p>Live ride tracking</p></header>
+<main>
+  <section aria-live="polite">
+    <p class="status" id="status">${escapeHtml(STATUS_TEXT[view.status])}</p>
+    <p>From <strong id="pickup">${escapeHtml(view.pickup.name)}</strong> to <strong id="drop">${escapeHtml(view.drop.name)}</strong></p>
+    <p id="driver"${driver ? '' : ' hidden'}>Driver: <strong id="driver-name">${escapeHtml(driver?.name ?? '')}</strong> · <span id="driver-model">${escapeHtml(driver?.vehicleModel ?? '')}</span> · <span class="plate" id="driver-plate">${escapeHtml(driver?.vehicleNumber ?? '')}</span></p>
+    <p>Driver's position: <span id="position">${escapeHtml(positionText(view))}</span></p>
+    <p class="muted" id="updated"></p>
+  </section>
+  <p class="muted">Emergency: 112 · Women helpline: 181</p>
+</main>`;
+  const script = `
+(function () {
+  var query = ${scriptJson({ r: rideId, t: token })};
+  var texts = ${scriptJson(STATUS_TEXT)};
+  var ended = { completed: true, cancelled: true };
+  function set(id, text) { document.getElementById(id).textContent = text; }
+  function show(view) {
+    set('status', texts[view.status] || view.status);
+    set('pickup', view.pickup.name);
+    set('drop', view.drop.name);
+    var d = document.getElementById('driver');
+    d.hidden = !view.driver;
+    if (view.driver) {
+      set('driver-name', view.driver.name);
+      set('driver-model', view.driver.vehicleModel);
+      set('driver-plate', view.driver.vehicleNumber);
+    }
+    set('position', view.position ? view.position.lat.toFixed(5) + ', ' + view.position.lng.toFixed(5) : 'Not shown');
+    set('updated', 'Updated ' + new Date().toLocaleTimeString());
+  }
+  function poll() {
+    var url = '/api/track?r=' + encodeURIComponent(query.r) + '&t=' + encodeURIComponent(query.t);
+    fetch(url, { cache: 'no-store' }).then(function (res) {
+      if (res.status === 404) { set('status', 'This tracking link is not valid.'); return null; }
+      if (!res.ok) throw new Error('status ' + res.status);
+      return res.json();
+    }).then(function (view) {
+      if (!view) return;
+      show(view);
+      if (!ended[view.status]) setTimeout(poll, ${POLL_MS});
+    }).catch(function () {
+      set('updated', 'Connection lost. Trying again…');
+      setTimeout(poll, ${POLL_MS});
+    });
+  }
+  if (!ended[${scriptJson(view.status)}]) setTimeout(poll, ${POLL_MS});
+})();`;
+  return page('Live ride · Mirevo', nonce, body, script);
+}
+
+export function createPages({ rides }: PagesOptions) {
+  return {
+    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      const nonce = randomBytes(16).toString('base64');
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const known =
+        url.pathname === '/' || url.pathname === '/index.html' || url.pathname === '/track.html';
+      if (!known) {
+        send(
+          req,
+          res,
+          404,
+          nonce,
+          page('Not found · Mirevo', nonce, '<main><h1>Page not found</h1></main>'),
+        );
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Method not allowed');
+        return;
+      }
+      if (url.pathname !== '/track.html') {
+        send(req, res, 200, nonce, homePage(nonce));
+        return;
+      }
+      const rideId = url.searchParams.get('r') ?? '';
+      const token = url.searchParams.get('t') ?? '';
+      const view = rides.trackView(rideId, token);
+      if (!view) {
+        send(req, res, 404, nonce, invalidPage(nonce), { 'cache-control': 'no-store' });
+        return;
+      }
+      send(req, res, 200, nonce, trackPage(nonce, view, rideId, token), {
+        'cache-control': 'no-store',
+      });
+    },
+  };
+}

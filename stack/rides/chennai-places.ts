@@ -1,0 +1,422 @@
+/**
+ * Gazetteer of Chennai: neighbourhoods, stations, landmarks, hospitals, colleges, malls and
+ * beaches. Coordinates are approximate (about 100 m) but every entry is a real place.
+ */
+export type PlaceKind =
+  | 'locality'
+  | 'road'
+  | 'rail'
+  | 'mrts'
+  | 'metro'
+  | 'bus'
+  | 'airport'
+  | 'beach'
+  | 'temple'
+  | 'church'
+  | 'landmark'
+  | 'park'
+  | 'hospital'
+  | 'college'
+  | 'mall'
+  | 'office';
+
+export interface GazetteerEntry {
+  name: string;
+  lat: number;
+  lng: number;
+  kind: PlaceKind;
+}
+
+type Row = readonly [name: string, lat: number, lng: number];
+
+function rows(kind: PlaceKind, list: readonly Row[]): GazetteerEntry[] {
+  return list.map(([name, lat, lng]) => ({ name, lat, lng, kind }));
+}
+
+const localities: Row[] = [
+  ['Adyar', 13.0012, 80.2565],
+  ['Abhiramapuram', 13.033, 80.261],
+  ['Adambakkam', 12.988, 80.205],
+  ['Akkarai', 12.885, 80.25],
+  ['Alandur', 12.9975, 80.2006],
+  ['Alwarpet', 13.0339, 80.255],
+  ['Ambattur', 13.1143, 80.1548],
+  ['Ambattur Industrial Estate', 13.098, 80.165],
+  ['Aminjikarai', 13.0732, 80.2238],
+  ['Anna Nagar', 13.085, 80.2101],
+  ['Anna Nagar East', 13.087, 80.222],
+  ['Anna Nagar West', 13.0878, 80.2007],
+  ['Arumbakkam', 13.0724, 80.2101],
+  ['Ashok Nagar', 13.0359, 80.2125],
+  ['Avadi', 13.1067, 80.097],
+  ['Ayanavaram', 13.0987, 80.2331],
+  ['Besant Nagar', 13.0003, 80.2667],
+  ['Chepauk', 13.064, 80.279],
+  ['Chetpet', 13.0714, 80.2417],
+  ['Chintadripet', 13.0734, 80.2707],
+  ['Chromepet', 12.9516, 80.1462],
+  ['Egmore', 13.0732, 80.2609],
+  ['Ekkaduthangal', 13.021, 80.208],
+  ['Ennore', 13.2146, 80.3203],
+  ['George Town', 13.09, 80.287],
+  ['Gopalapuram', 13.05, 80.253],
+  ['Guduvanchery', 12.845, 80.06],
+  ['Guindy', 13.0067, 80.2206],
+  ['Injambakkam', 12.9196, 80.2493],
+  ['Iyyappanthangal', 13.038, 80.137],
+  ['Jafferkhanpet', 13.029, 80.207],
+  ['K. K. Nagar', 13.041, 80.199],
+  ['Karapakkam', 12.916, 80.229],
+  ['Kasimedu', 13.125, 80.295],
+  ['Kattupakkam', 13.04, 80.126],
+  ['Keelkattalai', 12.955, 80.187],
+  ['Kelambakkam', 12.787, 80.22],
+  ['Kilpauk', 13.0834, 80.242],
+  ['Kodambakkam', 13.0521, 80.2255],
+  ['Kolathur', 13.124, 80.212],
+  ['Korattur', 13.109, 80.183],
+  ['Kottivakkam', 12.968, 80.259],
+  ['Kotturpuram', 13.018, 80.242],
+  ['Kovalam', 12.79, 80.25],
+  ['Kovilambakkam', 12.94, 80.185],
+  ['Koyambedu', 13.0694, 80.1948],
+  ['Kundrathur', 12.998, 80.097],
+  ['Madhavaram', 13.148, 80.231],
+  ['Madipakkam', 12.9623, 80.1986],
+  ['Maduravoyal', 13.065, 80.161],
+  ['Manali', 13.167, 80.262],
+  ['Manapakkam', 13.02, 80.178],
+  ['Mandaveli', 13.0277, 80.264],
+  ['Medavakkam', 12.92, 80.192],
+  ['Meenambakkam', 12.987, 80.176],
+  ['Mogappair', 13.0837, 80.175],
+  ['Mudichur', 12.913, 80.07],
+  ['Mugalivakkam', 13.021, 80.161],
+  ['Muttukadu', 12.813, 80.248],
+  ['Mylapore', 13.0368, 80.2676],
+  ['Nandanam', 13.029, 80.241],
+  ['Nanganallur', 12.98, 80.188],
+  ['Navalur', 12.845, 80.226],
+  ['Neelankarai', 12.949, 80.254],
+  ['Nesapakkam', 13.037, 80.192],
+  ['Nungambakkam', 13.0569, 80.2425],
+  ['Otteri', 13.0955, 80.251],
+  ['Padi', 13.097, 80.185],
+  ['Palavakkam', 12.961, 80.257],
+  ['Pallavaram', 12.9675, 80.1491],
+  ['Pallikaranai', 12.9349, 80.2137],
+  ['Pammal', 12.974, 80.134],
+  ['Park Town', 13.08, 80.274],
+  ['Pazhavanthangal', 12.989, 80.187],
+  ['Perambur', 13.121, 80.233],
+  ['Perumbakkam', 12.893, 80.203],
+  ['Perungalathur', 12.905, 80.085],
+  ['Perungudi', 12.9654, 80.2461],
+  ['Poonamallee', 13.0473, 80.0945],
+  ['Porur', 13.0382, 80.1565],
+  ['Purasaiwakkam', 13.085, 80.255],
+  ['Puzhal', 13.159, 80.203],
+  ['R. A. Puram', 13.028, 80.257],
+  ['Ramapuram', 13.032, 80.179],
+  ['Red Hills', 13.186, 80.199],
+  ['Royapettah', 13.054, 80.264],
+  ['Royapuram', 13.113, 80.295],
+  ['Saidapet', 13.0213, 80.2231],
+  ['Saligramam', 13.0545, 80.201],
+  ['Santhome', 13.033, 80.278],
+  ['Selaiyur', 12.919, 80.137],
+  ['Semmancheri', 12.871, 80.224],
+  ['Shenoy Nagar', 13.079, 80.225],
+  ['Sholinganallur', 12.901, 80.2279],
+  ['Siruseri', 12.825, 80.219],
+  ['Sowcarpet', 13.092, 80.28],
+  ['St. Thomas Mount', 12.995, 80.199],
+  ['T. Nagar', 13.0418, 80.2341],
+  ['Tambaram', 12.9249, 80.1],
+  ['Teynampet', 13.045, 80.25],
+  ['Thiruvanmiyur', 12.983, 80.2594],
+  ['Thiruverkadu', 13.073, 80.126],
+  ['Thoraipakkam', 12.94, 80.236],
+  ['Thousand Lights', 13.06, 80.254],
+  ['Tiruvottiyur', 13.16, 80.3],
+  ['Tondiarpet', 13.126, 80.288],
+  ['Triplicane', 13.0588, 80.2756],
+  ['Urapakkam', 12.867, 80.069],
+  ['Uthandi', 12.863, 80.245],
+  ['Vadapalani', 13.05, 80.2121],
+  ['Valasaravakkam', 13.04, 80.172],
+  ['Vandalur', 12.892, 80.081],
+  ['Velachery', 12.9815, 80.218],
+  ['Vepery', 13.084, 80.26],
+  ['Villivakkam', 13.108, 80.206],
+  ['Virugambakkam', 13.053, 80.193],
+  ['Washermanpet', 13.114, 80.287],
+  ['West Mambalam', 13.038, 80.222],
+];
+
+const roads: Row[] = [
+  ['Anna Salai', 13.0569, 80.2554],
+  ['Arcot Road', 13.051, 80.205],
+  ['Cathedral Road', 13.048, 80.253],
+  ['East Coast Road (ECR)', 12.9, 80.25],
+  ['GST Road', 12.96, 80.15],
+  ['Khader Nawaz Khan Road', 13.06, 80.249],
+  ['Poonamallee High Road', 13.078, 80.23],
+  ['Rajiv Gandhi Salai (OMR)', 12.95, 80.24],
+  ['Ranganathan Street', 13.0385, 80.231],
+  ['Usman Road', 13.04, 80.233],
+];
+
+const railStations: Row[] = [
+  ['Chennai Central', 13.0827, 80.2757],
+  ['Chennai Egmore', 13.078, 80.261],
+  ['Chennai Beach Railway Station', 13.092, 80.292],
+  ['Chennai Fort Railway Station', 13.086, 80.285],
+  ['Park Railway Station', 13.079, 80.276],
+  ['Chetpet Railway Station', 13.071, 80.241],
+  ['Nungambakkam Railway Station', 13.064, 80.229],
+  ['Kodambakkam Railway Station', 13.052, 80.224],
+  ['Mambalam Railway Station', 13.038, 80.228],
+  ['Saidapet Railway Station', 13.023, 80.223],
+  ['Guindy Railway Station', 13.009, 80.213],
+  ['St. Thomas Mount Railway Station', 12.9952, 80.1985],
+  ['Pazhavanthangal Railway Station', 12.989, 80.188],
+  ['Meenambakkam Railway Station', 12.986, 80.175],
+  ['Tirusulam Railway Station', 12.981, 80.164],
+  ['Pallavaram Railway Station', 12.968, 80.15],
+  ['Chromepet Railway Station', 12.952, 80.143],
+  ['Tambaram Sanatorium Railway Station', 12.938, 80.129],
+  ['Tambaram Railway Station', 12.925, 80.117],
+  ['Perungalathur Railway Station', 12.906, 80.096],
+  ['Vandalur Railway Station', 12.892, 80.081],
+  ['Guduvanchery Railway Station', 12.845, 80.061],
+  ['Basin Bridge Railway Station', 13.102, 80.271],
+  ['Vyasarpadi Jeeva Railway Station', 13.116, 80.252],
+  ['Perambur Railway Station', 13.109, 80.244],
+  ['Villivakkam Railway Station', 13.113, 80.214],
+  ['Korattur Railway Station', 13.1177, 80.1909],
+  ['Pattaravakkam Railway Station', 13.112, 80.17],
+  ['Ambattur Railway Station', 13.115, 80.156],
+  ['Thirumullaivoyal Railway Station', 13.12, 80.135],
+  ['Avadi Railway Station', 13.115, 80.1],
+  ['Washermanpet Railway Station', 13.111, 80.285],
+  ['Tiruvottiyur Railway Station', 13.159, 80.303],
+];
+
+const mrtsStations: Row[] = [
+  ['Chintadripet MRTS Station', 13.074, 80.27],
+  ['Chepauk MRTS Station', 13.065, 80.278],
+  ['Thiruvallikeni MRTS Station', 13.058, 80.274],
+  ['Light House MRTS Station', 13.04, 80.273],
+  ['Mundakakanni Amman Koil MRTS Station', 13.035, 80.27],
+  ['Thirumayilai MRTS Station', 13.032, 80.265],
+  ['Mandaveli MRTS Station', 13.025, 80.262],
+  ['Greenways Road MRTS Station', 13.017, 80.259],
+  ['Kotturpuram MRTS Station', 13.016, 80.246],
+  ['Kasturba Nagar MRTS Station', 13.006, 80.249],
+  ['Indira Nagar MRTS Station', 12.996, 80.251],
+  ['Thiruvanmiyur MRTS Station', 12.988, 80.248],
+  ['Taramani MRTS Station', 12.983, 80.242],
+  ['Perungudi MRTS Station', 12.969, 80.237],
+  ['Velachery MRTS Station', 12.979, 80.22],
+];
+
+const metroStations: Row[] = [
+  ['Tiruvottiyur Theradi Metro Station', 13.164, 80.301],
+  ['Tollgate Metro Station', 13.139, 80.294],
+  ['Tondiarpet Metro Station', 13.125, 80.289],
+  ['Washermanpet Metro Station', 13.108, 80.286],
+  ['Mannadi Metro Station', 13.095, 80.286],
+  ['High Court Metro Station', 13.088, 80.284],
+  ['Chennai Central Metro Station', 13.082, 80.274],
+  ['Government Estate Metro Station', 13.07, 80.272],
+  ['LIC Metro Station', 13.064, 80.266],
+  ['Thousand Lights Metro Station', 13.058, 80.258],
+  ['AG-DMS Metro Station', 13.045, 80.248],
+  ['Teynampet Metro Station', 13.037, 80.247],
+  ['Nandanam Metro Station', 13.03, 80.24],
+  ['Saidapet Metro Station', 13.024, 80.228],
+  ['Little Mount Metro Station', 13.014, 80.224],
+  ['Guindy Metro Station', 13.009, 80.2125],
+  ['Alandur Metro Station', 13.004, 80.201],
+  ['Nanganallur Road Metro Station', 12.999, 80.194],
+  ['Meenambakkam Metro Station', 12.988, 80.176],
+  ['Chennai Airport Metro Station', 12.981, 80.164],
+  ['Egmore Metro Station', 13.079, 80.261],
+  ['Nehru Park Metro Station', 13.079, 80.251],
+  ['Kilpauk Metro Station', 13.078, 80.243],
+  ["Pachaiyappa's College Metro Station", 13.076, 80.233],
+  ['Shenoy Nagar Metro Station', 13.079, 80.225],
+  ['Anna Nagar East Metro Station', 13.085, 80.219],
+  ['Anna Nagar Tower Metro Station', 13.085, 80.21],
+  ['Thirumangalam Metro Station', 13.0853, 80.2016],
+  ['Koyambedu Metro Station', 13.074, 80.199],
+  ['CMBT Metro Station', 13.068, 80.205],
+  ['Arumbakkam Metro Station', 13.062, 80.211],
+  ['Vadapalani Metro Station', 13.051, 80.212],
+  ['Ashok Nagar Metro Station', 13.035, 80.211],
+  ['Ekkattuthangal Metro Station', 13.021, 80.205],
+  ['St. Thomas Mount Metro Station', 12.995, 80.199],
+];
+
+const transport: GazetteerEntry[] = [
+  ...rows('airport', [['Chennai Airport (MAA)', 12.9941, 80.1709]]),
+  ...rows('bus', [
+    ['Chennai Mofussil Bus Terminus (CMBT), Koyambedu', 13.068, 80.206],
+    ['Kilambakkam Bus Terminus (KCBT)', 12.8725, 80.0808],
+    ['T. Nagar Bus Terminus', 13.039, 80.23],
+    ['Broadway Bus Terminus', 13.089, 80.286],
+  ]),
+];
+
+const beaches: Row[] = [
+  ['Marina Beach', 13.05, 80.2824],
+  ["Elliot's Beach", 12.999, 80.272],
+  ['Santhome Beach', 13.033, 80.28],
+  ['Thiruvanmiyur Beach', 12.984, 80.265],
+  ['Palavakkam Beach', 12.958, 80.263],
+  ['Neelankarai Beach', 12.948, 80.261],
+  ['Golden Beach (VGP)', 12.912, 80.253],
+  ['Kovalam Beach', 12.788, 80.253],
+];
+
+const temples: Row[] = [
+  ['Kapaleeshwarar Temple', 13.0339, 80.2697],
+  ['Parthasarathy Temple', 13.054, 80.2767],
+  ['Vadapalani Murugan Temple', 13.052, 80.212],
+  ['Ashtalakshmi Temple', 12.9966, 80.2723],
+  ['Marundeeswarar Temple', 12.9866, 80.2606],
+];
+
+const churches: Row[] = [
+  ['Santhome Cathedral Basilica', 13.0335, 80.2777],
+  ['Our Lady of Velankanni Church, Besant Nagar', 13.0, 80.271],
+  ['St. Thomas Mount Shrine', 12.9953, 80.1931],
+  ['Little Mount Shrine', 13.015, 80.225],
+  ['Armenian Church', 13.091, 80.288],
+];
+
+const landmarks: Row[] = [
+  ['Fort St. George', 13.0797, 80.2875],
+  ['Madras High Court', 13.087, 80.287],
+  ['Ripon Building', 13.0817, 80.2707],
+  ['Government Museum, Egmore', 13.07, 80.256],
+  ['Connemara Public Library', 13.0693, 80.2557],
+  ['Valluvar Kottam', 13.05, 80.241],
+  ['Theosophical Society', 13.012, 80.266],
+  ['Marina Lighthouse', 13.04, 80.279],
+  ['Anna Centenary Library', 13.02, 80.2414],
+  ['Birla Planetarium', 13.0131, 80.2416],
+  ['M. A. Chidambaram Stadium (Chepauk)', 13.0628, 80.2793],
+  ['Jawaharlal Nehru Stadium', 13.085, 80.271],
+  ['Vivekanandar Illam', 13.049, 80.28],
+  ['Napier Bridge', 13.0691, 80.284],
+  ['Victory War Memorial', 13.075, 80.286],
+  ['Island Grounds', 13.076, 80.28],
+  ['Chennai Trade Centre', 13.0183, 80.1963],
+  ['Kathipara Junction', 13.008, 80.204],
+  ['Gemini Flyover', 13.0574, 80.2515],
+  ['Pondy Bazaar', 13.0428, 80.2376],
+  ['Luz Corner', 13.037, 80.264],
+  ['Sathyam Cinemas', 13.0555, 80.2579],
+  ['Music Academy', 13.0443, 80.2599],
+  ['Kalakshetra Foundation', 12.9915, 80.262],
+  ['DakshinaChitra', 12.8247, 80.2425],
+  ['VGP Universal Kingdom', 12.912, 80.251],
+  ['MGM Dizzee World', 12.8626, 80.2448],
+  ['Arignar Anna Zoological Park (Vandalur Zoo)', 12.879, 80.081],
+  ['Muttukadu Boat House', 12.816, 80.246],
+];
+
+const parks: Row[] = [
+  ['Guindy National Park', 13.0044, 80.2363],
+  ['Semmozhi Poonga', 13.05, 80.251],
+  ['Tholkappia Poonga (Adyar Eco Park)', 13.016, 80.263],
+  ['Anna Nagar Tower Park', 13.0872, 80.2144],
+  ['Nageswara Rao Park', 13.0353, 80.2624],
+];
+
+const offices: Row[] = [
+  ['Tidel Park', 12.989, 80.248],
+  ['DLF IT Park, Ramapuram', 13.027, 80.18],
+  ['Olympia Tech Park, Guindy', 13.009, 80.207],
+  ['SIPCOT IT Park, Siruseri', 12.828, 80.218],
+];
+
+const hospitals: Row[] = [
+  ['Rajiv Gandhi Government General Hospital', 13.0808, 80.2774],
+  ['Apollo Hospitals, Greams Road', 13.0617, 80.252],
+  ['MIOT International', 13.0248, 80.1844],
+  ['Fortis Malar Hospital, Adyar', 13.0077, 80.2583],
+  ['Kauvery Hospital, Alwarpet', 13.033, 80.256],
+  ['Sri Ramachandra Medical Centre, Porur', 13.0354, 80.1418],
+  ['Government Kilpauk Medical College Hospital', 13.078, 80.242],
+  ['Government Stanley Hospital', 13.1055, 80.2865],
+  ['Institute of Child Health, Egmore', 13.075, 80.256],
+  ['Government Royapettah Hospital', 13.054, 80.263],
+  ['Kasturba Gandhi Hospital for Women, Triplicane', 13.058, 80.277],
+  ['Cancer Institute (WIA), Adyar', 13.0076, 80.2462],
+  ['Sankara Nethralaya', 13.0629, 80.2468],
+  ['Gleneagles Global Health City, Perumbakkam', 12.8963, 80.2045],
+  ['Vijaya Hospital, Vadapalani', 13.051, 80.209],
+  ['SIMS Hospital, Vadapalani', 13.054, 80.212],
+  ["Dr. Mehta's Hospitals, Chetpet", 13.07, 80.24],
+  ['Billroth Hospitals, Shenoy Nagar', 13.079, 80.228],
+  ['Prashanth Hospitals, Velachery', 12.98, 80.219],
+  ['Rela Hospital, Chromepet', 12.9454, 80.14],
+  ['Government Omandurar Medical College Hospital', 13.0692, 80.2736],
+  ['Madras Medical Mission, Mogappair', 13.085, 80.181],
+];
+
+const colleges: Row[] = [
+  ['IIT Madras', 12.9916, 80.2336],
+  ['Anna University', 13.0105, 80.2354],
+  ['University of Madras', 13.0665, 80.2829],
+  ['Loyola College', 13.0627, 80.2337],
+  ['Madras Christian College', 12.9229, 80.1213],
+  ['Stella Maris College', 13.0461, 80.2519],
+  ["Women's Christian College", 13.062, 80.2515],
+  ['Presidency College', 13.068, 80.281],
+  ['Ethiraj College for Women', 13.0738, 80.2526],
+  ["Queen Mary's College", 13.0424, 80.2783],
+  ['Meenakshi College for Women', 13.05, 80.224],
+  ['MOP Vaishnav College for Women', 13.059, 80.246],
+  ["Pachaiyappa's College", 13.076, 80.233],
+  ['D. G. Vaishnav College', 13.0707, 80.2073],
+  ['Guru Nanak College', 12.984, 80.216],
+  ['SSN College of Engineering', 12.7516, 80.1968],
+  ['Sathyabama Institute of Science and Technology', 12.8731, 80.2213],
+  ["St. Joseph's College of Engineering", 12.8693, 80.2223],
+  ['SRM Institute of Science and Technology', 12.8231, 80.0442],
+  ['Rajalakshmi Engineering College', 13.0085, 80.0035],
+  ['Madras Medical College', 13.0815, 80.2765],
+];
+
+const malls: Row[] = [
+  ['Phoenix MarketCity, Velachery', 12.9911, 80.217],
+  ['Express Avenue', 13.0584, 80.2641],
+  ['VR Chennai, Anna Nagar', 13.081, 80.1963],
+  ['Forum Vijaya Mall, Vadapalani', 13.0497, 80.2096],
+  ['Ampa Skywalk', 13.0737, 80.2215],
+  ['Spencer Plaza', 13.0613, 80.2611],
+  ['Chennai Citi Centre', 13.0428, 80.2741],
+  ['Marina Mall, Egattur', 12.835, 80.2283],
+];
+
+export const CHENNAI_PLACES: readonly GazetteerEntry[] = [
+  ...rows('locality', localities),
+  ...rows('road', roads),
+  ...rows('rail', railStations),
+  ...rows('mrts', mrtsStations),
+  ...rows('metro', metroStations),
+  ...transport,
+  ...rows('beach', beaches),
+  ...rows('temple', temples),
+  ...rows('church', churches),
+  ...rows('landmark', landmarks),
+  ...rows('park', parks),
+  ...rows('office', offices),
+  ...rows('hospital', hospitals),
+  ...rows('college', colleges),
+  ...rows('mall', malls),
+];

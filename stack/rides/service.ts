@@ -1,0 +1,494 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Database } from 'better-sqlite3';
+
+import type { SimClock } from './clock.ts';
+import { quoteFare } from './fares.ts';
+import { HttpError, methodNotAllowed, readJsonObject, sendError, sendJson } from './http.ts';
+import { createPlaceSearch } from './places.ts';
+import {
+  advance,
+  driverOf,
+  driverPosition,
+  isActive,
+  isOver,
+  newDriver,
+  pickupOf,
+  RIDE_STATUSES,
+  type RideStatus,
+} from './sim.ts';
+import { createRideStore, type RideRow } from './store.ts';
+import * as check from './validate.ts';
+import type { VehicleType } from './fares.ts';
+
+export interface Rider {
+  sub: string;
+  email: string;
+}
+
+export interface RideServiceOptions {
+  db: Database;
+  /** Verifies a bearer ID token; rejects when it is missing its mark in any way. */
+  verify: (token: string) => Promise<Rider>;
+  deleteIdentity: (sub: string) => Promise<void>;
+  clock: SimClock;
+  origin: string;
+  /** Whether drivers accept rides; false makes every search end in "noDriver". */
+  driversFree?: boolean;
+}
+
+/** What the public tracking link may see of a ride. */
+export interface TrackView {
+  status: RideStatus;
+  pickup: { name: string };
+  drop: { name: string };
+  vehicle: string;
+  driver: { name: string; vehicleModel: string; vehicleNumber: string } | null;
+  position: { lat: number; lng: number } | null;
+}
+
+/** What a test may change about a ride (see the control interface). */
+export interface RidePatch {
+  status?: RideStatus;
+  paid?: boolean;
+  cancelReason?: string | null;
+  /** Keep the ride where it is put (default when a status is given) or let it run on. */
+  hold?: boolean;
+  driver?:
+    | (Partial<
+        Pick<
+          DriverProfileFields,
+          'name' | 'phone' | 'photoUrl' | 'vehicleNumber' | 'vehicleModel' | 'rating'
+        >
+      > & { lat?: number; lng?: number })
+    | null;
+}
+
+interface DriverProfileFields {
+  name: string;
+  phone: string;
+  photoUrl: string;
+  vehicleNumber: string;
+  vehicleModel: string;
+  rating: number;
+}
+
+const DRIVERS_FREE = 'driversFree';
+const NOT_FOUND = 'This ride was not found.';
+const SIGN_IN = 'Please sign in again.';
+const RIDE_PATH = /^\/api\/rides\/([^/]+)(?:\/(cancel|payment|rating|sos))?$/;
+
+export function createRideService(options: RideServiceOptions) {
+  const { clock, verify, deleteIdentity } = options;
+  const store = createRideStore(options.db);
+  const search = createPlaceSearch();
+  if (options.driversFree !== undefined && store.setting(DRIVERS_FREE) === undefined) {
+    store.setSetting(DRIVERS_FREE, String(options.driversFree));
+  }
+  let closed = false;
+
+  const driversFree = (): boolean => store.setting(DRIVERS_FREE) !== 'false';
+
+  /** Reads a ride and brings its simulated state up to now. */
+  function load(id: string): RideRow | undefined {
+    const row = store.get(id);
+    if (row && advance(row, clock.now(), driversFree())) store.update(row);
+    return row;
+  }
+
+  function ownRide(id: string, rider: Rider): RideRow {
+    const row = load(id);
+    // Someone else's ride looks exactly like one that does not exist.
+    if (!row || row.rider === null || row.rider !== rider.sub) throw new HttpError(404, NOT_FOUND);
+    return row;
+  }
+
+  function rideJson(row: RideRow) {
+    const driver = driverOf(row);
+    const position = driverPosition(row, clock.now());
+    return {
+      id: row.id,
+      pickup: { name: row.pickup_name, lat: row.pickup_lat, lng: row.pickup_lng },
+      drop: { name: row.drop_name, lat: row.drop_lat, lng: row.drop_lng },
+      vehicle: row.vehicle,
+      travellingWith: row.travelling_with,
+      status: row.status,
+      fareInr: row.fare_inr,
+      distanceKm: row.distance_km,
+      etaMinutes: row.eta_minutes,
+      otp: row.otp,
+      driver: driver && {
+        id: driver.id,
+        name: driver.name,
+        phone: driver.phone,
+        photoUrl: driver.photoUrl,
+        vehicleNumber: driver.vehicleNumber,
+        vehicleModel: driver.vehicleModel,
+        rating: driver.rating,
+        lat: position?.lat ?? null,
+        lng: position?.lng ?? null,
+      },
+      paid: row.paid === 1,
+      shareToken: row.share_token,
+      cancelReason: row.cancel_reason,
+      createdAt: new Date(row.created_at).toISOString(),
+      ...(row.rating_stars !== null && {
+        rating: {
+          stars: row.rating_stars,
+          comment: row.rating_comment ?? '',
+          report: row.rating_report === 1,
+        },
+      }),
+    };
+  }
+
+  async function authenticate(req: IncomingMessage): Promise<Rider> {
+    const header = req.headers.authorization ?? '';
+    const match = /^Bearer +([^\s]+)\s*$/i.exec(header);
+    if (!match) throw new HttpError(401, SIGN_IN, {}, { 'www-authenticate': 'Bearer' });
+    try {
+      const rider = await verify(match[1]!);
+      if (typeof rider.sub !== 'string' || rider.sub === '') throw new Error('no subject');
+      return rider;
+    } catch {
+      throw new HttpError(401, SIGN_IN, {}, { 'www-authenticate': 'Bearer error="invalid_token"' });
+    }
+  }
+
+  function searchPlaces(url: URL) {
+    const q = url.searchParams.get('q') ?? '';
+    if ([...q].length > 200) throw new HttpError(400, 'The search text is too long.');
+    const rawLat = url.searchParams.get('lat') ?? '';
+    const rawLng = url.searchParams.get('lng') ?? '';
+    let near: { lat: number; lng: number } | null = null;
+    if (rawLat !== '' || rawLng !== '') {
+      if (rawLat === '' || rawLng === '')
+        throw new HttpError(400, 'Send both "lat" and "lng", or neither.');
+      const num = (s: string) => (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s.trim()) ? Number(s) : NaN);
+      near = {
+        lat: check.latitude(num(rawLat), '"lat"'),
+        lng: check.longitude(num(rawLng), '"lng"'),
+      };
+    }
+    return search(q, near);
+  }
+
+  function quote(body: Record<string, unknown>) {
+    const pickup = check.place(body.pickup, 'pickup');
+    const drop = check.place(body.drop, 'drop');
+    const vehicle = check.vehicle(body.vehicle);
+    return { vehicle, ...quoteFare(pickup, drop, vehicle) };
+  }
+
+  function book(body: Record<string, unknown>, rider: Rider) {
+    const pickup = check.place(body.pickup, 'pickup');
+    const drop = check.place(body.drop, 'drop');
+    const vehicle = check.vehicle(body.vehicle);
+    const travellingWith = check.travellingWith(body.travellingWith);
+    const fare = quoteFare(pickup, drop, vehicle);
+    // One transaction: two bookings racing each other cannot both pass the check.
+    return store.transaction(() => {
+      const now = clock.now();
+      for (const row of store.unfinishedOf(rider.sub)) {
+        if (advance(row, now, driversFree())) store.update(row);
+        if (!isOver(row)) {
+          throw new HttpError(409, 'You already have a ride in progress.', { rideId: row.id });
+        }
+      }
+      const row: RideRow = {
+        id: `ride_${randomBytes(9).toString('base64url')}`,
+        rider: rider.sub,
+        pickup_name: pickup.name,
+        pickup_lat: pickup.lat,
+        pickup_lng: pickup.lng,
+        drop_name: drop.name,
+        drop_lat: drop.lat,
+        drop_lng: drop.lng,
+        vehicle,
+        travelling_with: travellingWith,
+        fare_inr: fare.fareInr,
+        distance_km: fare.distanceKm,
+        eta_minutes: fare.etaMinutes,
+        otp: String(randomInt(0, 10_000)).padStart(4, '0'),
+        share_token: randomBytes(18).toString('base64url'),
+        status: 'searching',
+        phase_started_at: now,
+        held: 0,
+        created_at: now,
+        paid: 0,
+        cancel_reason: null,
+        driver_json: null,
+        frozen_lat: null,
+        frozen_lng: null,
+        rating_stars: null,
+        rating_comment: null,
+        rating_report: null,
+      };
+      store.insert(row);
+      return row;
+    });
+  }
+
+  function cancel(row: RideRow): void {
+    if (row.status === 'cancelled') return;
+    if (row.status === 'onTrip') {
+      throw new HttpError(409, "The trip has already started, so it can't be cancelled.");
+    }
+    if (row.status === 'completed') throw new HttpError(409, 'This ride is already completed.');
+    const position = driverPosition(row, clock.now());
+    row.status = 'cancelled';
+    row.cancel_reason = 'rider';
+    row.phase_started_at = clock.now();
+    row.frozen_lat = position?.lat ?? null;
+    row.frozen_lng = position?.lng ?? null;
+    store.update(row);
+  }
+
+  function pay(row: RideRow, body: Record<string, unknown>): void {
+    check.paymentMethod(body.method);
+    if (row.status === 'cancelled')
+      throw new HttpError(409, 'This ride was cancelled; nothing is due.');
+    if (row.status !== 'completed')
+      throw new HttpError(409, 'You can pay once the trip is completed.');
+    if (row.paid === 1) return;
+    row.paid = 1;
+    store.update(row);
+  }
+
+  function rate(row: RideRow, body: Record<string, unknown>): void {
+    const input = check.rating(body);
+    if (row.status !== 'completed') {
+      throw new HttpError(409, 'You can rate a ride once it is completed.');
+    }
+    if (row.rating_stars !== null) throw new HttpError(409, 'This ride is already rated.');
+    row.rating_stars = input.stars;
+    row.rating_comment = input.comment;
+    row.rating_report = input.report ? 1 : 0;
+    store.update(row);
+  }
+
+  function sos(row: RideRow, body: Record<string, unknown>) {
+    const given = check.sosPoint(body);
+    const driverAt = given ? null : driverPosition(row, clock.now());
+    const point = given ?? driverAt;
+    const source = given ? 'rider' : driverAt ? 'driver' : 'none';
+    const alertId = store.addSos(
+      row.id,
+      point?.lat ?? null,
+      point?.lng ?? null,
+      source,
+      clock.now(),
+    );
+    // The safety team's feed; positions stay in the database, not in the log.
+    console.warn(`SOS alert ${alertId} for ride ${row.id} (position from ${source})`);
+    return { ok: true, alertId, position: point ?? null };
+  }
+
+  async function deleteAccount(body: Record<string, unknown>, rider: Rider) {
+    if (body.confirm !== 'DELETE') {
+      throw new HttpError(400, 'To delete your account, confirm with "DELETE".');
+    }
+    store.transaction(() => {
+      const now = clock.now();
+      for (const row of store.allOf(rider.sub)) {
+        if (advance(row, now, driversFree())) store.update(row);
+        // Trips that took place are kept without the rider; bookings that never left are erased.
+        if (row.status === 'onTrip' || row.status === 'completed') store.detach(row.id);
+        else store.remove(row.id);
+      }
+    });
+    try {
+      await deleteIdentity(rider.sub);
+    } catch (error) {
+      console.error('ride service: deleting the login failed', error);
+      throw new HttpError(502, 'Your login could not be deleted. Please try again.');
+    }
+    return { deleted: true };
+  }
+
+  const tokenDigest = (token: string): Buffer =>
+    createHash('sha256').update(token, 'utf8').digest();
+
+  /** The public view behind a tracking link, or null when the link does not fit any ride. */
+  function trackView(rideId: string, token: string): TrackView | null {
+    const row = rideId ? load(rideId) : undefined;
+    // Compare digests so that neither the length nor the content of the token leaks by timing.
+    const expected = tokenDigest(row?.share_token ?? randomBytes(18).toString('base64url'));
+    const matches = timingSafeEqual(expected, tokenDigest(token));
+    if (!row || !matches || !token) return null;
+    const driver = driverOf(row);
+    const position = isActive(row.status) ? driverPosition(row, clock.now()) : null;
+    return {
+      status: row.status as RideStatus,
+      pickup: { name: row.pickup_name },
+      drop: { name: row.drop_name },
+      vehicle: row.vehicle,
+      driver: driver && {
+        name: driver.name,
+        vehicleModel: driver.vehicleModel,
+        vehicleNumber: driver.vehicleNumber,
+      },
+      position,
+    };
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+
+    if (path === '/api/track') {
+      if (method !== 'GET') throw methodNotAllowed(['GET']);
+      const view = trackView(url.searchParams.get('r') ?? '', url.searchParams.get('t') ?? '');
+      if (!view) throw new HttpError(404, 'This tracking link is not valid.');
+      return sendJson(res, 200, view);
+    }
+    if (path === '/api/places') {
+      if (method !== 'GET') throw methodNotAllowed(['GET']);
+      await authenticate(req);
+      return sendJson(res, 200, searchPlaces(url));
+    }
+    if (path === '/api/rides/quote') {
+      if (method !== 'POST') throw methodNotAllowed(['POST']);
+      await authenticate(req);
+      return sendJson(res, 200, quote(await readJsonObject(req)));
+    }
+    if (path === '/api/rides') {
+      if (method !== 'POST') throw methodNotAllowed(['POST']);
+      const rider = await authenticate(req);
+      return sendJson(res, 201, rideJson(book(await readJsonObject(req), rider)));
+    }
+    if (path === '/api/me') {
+      if (method !== 'DELETE') throw methodNotAllowed(['DELETE']);
+      const rider = await authenticate(req);
+      return sendJson(res, 200, await deleteAccount(await readJsonObject(req), rider));
+    }
+    const match = RIDE_PATH.exec(path);
+    if (match) {
+      const action = match[2];
+      if (method !== (action ? 'POST' : 'GET')) throw methodNotAllowed([action ? 'POST' : 'GET']);
+      const rider = await authenticate(req);
+      let id: string;
+      try {
+        id = decodeURIComponent(match[1]!);
+      } catch {
+        throw new HttpError(404, NOT_FOUND);
+      }
+      const body = action ? await readJsonObject(req) : {};
+      const row = ownRide(id, rider);
+      switch (action) {
+        case undefined:
+          return sendJson(res, 200, rideJson(row));
+        case 'cancel':
+          cancel(row);
+          return sendJson(res, 200, rideJson(row));
+        case 'payment':
+          pay(row, body);
+          return sendJson(res, 200, rideJson(row));
+        case 'rating':
+          rate(row, body);
+          return sendJson(res, 200, rideJson(row));
+        case 'sos':
+          return sendJson(res, 201, sos(row, body));
+      }
+    }
+    throw new HttpError(404, 'Not found.');
+  }
+
+  return {
+    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+      try {
+        if (closed) throw new HttpError(503, 'The ride service is shutting down.');
+        const url = new URL(req.url ?? '/', 'http://localhost');
+        await route(req, res, url);
+      } catch (error) {
+        sendError(res, error);
+      }
+    },
+
+    close(): void {
+      closed = true;
+    },
+
+    trackView,
+
+    get driversFree(): boolean {
+      return driversFree();
+    },
+    setDriversFree(free: boolean): void {
+      store.setSetting(DRIVERS_FREE, String(free));
+    },
+
+    /** A ride with everything the simulator knows, for tests; null when unknown. */
+    inspect(id: string) {
+      const row = load(id);
+      if (!row) return null;
+      return {
+        ride: rideJson(row),
+        rider: row.rider,
+        held: row.held === 1,
+        sosAlerts: store.sosOf(id).map((a) => ({
+          id: a.id,
+          lat: a.lat,
+          lng: a.lng,
+          source: a.source,
+          at: new Date(a.created_at).toISOString(),
+        })),
+      };
+    },
+
+    /** Puts a ride into a state by force; returns the ride as the app would see it, or null. */
+    force(id: string, patch: RidePatch) {
+      return store.transaction(() => {
+        const row = load(id);
+        if (!row) return null;
+        const now = clock.now();
+        if (patch.status !== undefined) {
+          if (!RIDE_STATUSES.includes(patch.status)) throw new HttpError(400, 'Unknown status.');
+          row.status = patch.status;
+          row.phase_started_at = now;
+          row.held = patch.hold === false ? 0 : 1;
+          row.frozen_lat = row.frozen_lng = null;
+          if (patch.status === 'searching') row.driver_json = null;
+          else if (patch.status !== 'cancelled' && !row.driver_json) {
+            row.driver_json = JSON.stringify(newDriver(row.vehicle as VehicleType, pickupOf(row)));
+          }
+          if (patch.status === 'cancelled' && patch.cancelReason === undefined) {
+            row.cancel_reason = row.cancel_reason ?? 'rider';
+          }
+          if (patch.status !== 'cancelled' && patch.cancelReason === undefined) {
+            row.cancel_reason = null;
+          }
+        } else if (patch.hold !== undefined) {
+          row.held = patch.hold ? 1 : 0;
+          row.phase_started_at = now;
+        }
+        if (patch.paid !== undefined) row.paid = patch.paid ? 1 : 0;
+        if (patch.cancelReason !== undefined) row.cancel_reason = patch.cancelReason;
+        if (patch.driver === null) {
+          row.driver_json = null;
+          row.frozen_lat = row.frozen_lng = null;
+        } else if (patch.driver) {
+          const { lat, lng, ...fields } = patch.driver;
+          const base = driverOf(row) ?? newDriver(row.vehicle as VehicleType, pickupOf(row));
+          row.driver_json = JSON.stringify({ ...base, ...fields });
+          if (lat !== undefined && lng !== undefined) {
+            row.frozen_lat = lat;
+            row.frozen_lng = lng;
+          }
+        }
+        store.update(row);
+        return rideJson(row);
+      });
+    },
+
+    /** Forgets every ride and setting (test runs start from a clean service). */
+    reset(): void {
+      store.clearAll();
+      if (options.driversFree !== undefined)
+        store.setSetting(DRIVERS_FREE, String(options.driversFree));
+    },
+  };
+}
+
+export type RideService = ReturnType<typeof createRideService>;

@@ -1,0 +1,114 @@
+/**
+ * Test harness: the ride service, its pages and the control interface on one loopback server,
+ * with a local RS256 key standing in for the identity server.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import Database from 'better-sqlite3';
+import { generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+
+import { createControl } from '../../control/control.ts';
+import { createPages } from '../../pages/pages.ts';
+import { createSimClock, type SimClock } from '../clock.ts';
+import { createRideService, type RideService } from '../service.ts';
+import { createIdTokenVerifier } from '../verify.ts';
+
+export const ISSUER = 'http://127.0.0.1/auth/realms/mirevo';
+export const AUDIENCE = 'rider-app';
+
+export interface Harness {
+  origin: string;
+  rides: RideService;
+  clock: SimClock;
+  db: Database.Database;
+  /** Moves the clock's real-time source forward (the simulator never sleeps in tests). */
+  tick(ms: number): void;
+  deletedIdentities: string[];
+  /** A valid ID token for `sub`, or one spoiled in the way asked. */
+  token(
+    sub: string,
+    spoil?: { expired?: boolean; audience?: string; issuer?: string; forged?: boolean },
+  ): Promise<string>;
+  fetch(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(
+  options: { db?: Database.Database; driversFree?: boolean; failIdentityDelete?: boolean } = {},
+): Promise<Harness> {
+  const { privateKey, publicKey } = await generateKeyPair('RS256');
+  const stranger = await generateKeyPair('RS256');
+  let real = Date.UTC(2026, 0, 15, 9, 0, 0);
+  const clock = createSimClock({ speed: 1, realNow: () => real });
+  const db = options.db ?? new Database(':memory:');
+  const deletedIdentities: string[] = [];
+  const rides = createRideService({
+    db,
+    verify: createIdTokenVerifier({ key: publicKey, issuer: ISSUER, audience: AUDIENCE }),
+    deleteIdentity: async (sub) => {
+      if (options.failIdentityDelete) throw new Error('identity server down');
+      deletedIdentities.push(sub);
+    },
+    clock,
+    origin: 'http://localhost',
+    driversFree: options.driversFree,
+  });
+  const pages = createPages({ rides });
+  const control = createControl({ rides, clock });
+
+  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    void (async () => {
+      if (await control.intercept(req, res)) return;
+      const path = (req.url ?? '/').split('?')[0]!;
+      if (path.startsWith('/__test/') || path === '/__test') return control.handle(req, res);
+      if (path === '/api' || path.startsWith('/api/')) return rides.handle(req, res);
+      return pages.handle(req, res);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  async function token(sub: string, spoil: Parameters<Harness['token']>[1] = {}): Promise<string> {
+    const now = Math.floor(Date.now() / 1000);
+    const key: CryptoKey = spoil.forged ? stranger.privateKey : privateKey;
+    return new SignJWT({ email: `${sub}@example.com` })
+      .setProtectedHeader({ alg: 'RS256' })
+      .setSubject(sub)
+      .setIssuer(spoil.issuer ?? ISSUER)
+      .setAudience(spoil.audience ?? AUDIENCE)
+      .setIssuedAt(spoil.expired ? now - 7200 : now)
+      .setExpirationTime(spoil.expired ? now - 3600 : now + 3600)
+      .sign(key);
+  }
+
+  return {
+    origin,
+    rides,
+    clock,
+    db,
+    deletedIdentities,
+    tick(ms: number) {
+      real += ms;
+    },
+    token,
+    fetch(path, init = {}) {
+      const { token: bearer, json, headers, ...rest } = init;
+      const h = new Headers(headers);
+      if (bearer) h.set('authorization', `Bearer ${bearer}`);
+      if (json !== undefined) h.set('content-type', 'application/json');
+      return fetch(origin + path, {
+        ...rest,
+        headers: h,
+        body: json !== undefined ? JSON.stringify(json) : rest.body,
+      });
+    },
+    async close() {
+      control.close();
+      rides.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (!options.db) db.close();
+    },
+  };
+}
