@@ -5,7 +5,11 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
+import { createControl, type Control } from './control/control.ts';
 import { createIdentity, REALM_PATH, type Identity } from './identity/identity.ts';
+import { createPages } from './pages/pages.ts';
+import { createSimClock, type SimClock } from './rides/clock.ts';
+import { createRideService, type RideService } from './rides/service.ts';
 import { createStaticSite } from './static.ts';
 
 export interface RunningStack {
@@ -13,12 +17,14 @@ export interface RunningStack {
   origin: string;
   port: number;
   identity: Identity;
+  clock: SimClock;
   close(): Promise<void>;
 }
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export const DATABASE_FILE = 'stack.sqlite';
+const PAGE_PATHS = new Set(['/', '/index.html', '/track.html']);
 
 function under(pathname: string, prefix: string): boolean {
   return pathname === prefix || pathname.startsWith(`${prefix}/`);
@@ -52,6 +58,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   const options: StackOptions = { ...defaultOptions, ...overrides };
   const { log } = options;
   mkdirSync(options.dataDir, { recursive: true });
+  const clock = createSimClock({ speed: options.simSpeed });
 
   let dispatch: Handler | undefined;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
@@ -87,6 +94,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
 
   let db: Database.Database | undefined;
   let identity: Identity | undefined;
+  let rides: RideService | undefined;
   try {
     db = new Database(join(options.dataDir, DATABASE_FILE));
     db.pragma('journal_mode = WAL');
@@ -99,18 +107,37 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       testAccount: options.testAccount,
       log,
     });
+    const id = identity;
+    rides = createRideService({
+      db,
+      verify: (token) => id.verifyIdToken(token),
+      deleteIdentity: (sub) => id.deleteAccount(sub),
+      clock,
+      origin,
+    });
   } catch (error) {
     await Promise.all(servers.map(stop));
+    identity?.close();
     db?.close();
     throw error;
   }
-  const site = createStaticSite(options.webRoot, '/app');
   const id = identity;
+  const service = rides;
+  const site = createStaticSite(options.webRoot, '/app');
+  const pages = createPages({ rides: service });
+  const control: Control | undefined = options.testMode
+    ? createControl({ rides: service, clock })
+    : undefined;
 
   dispatch = async (req, res) => {
+    // Faults apply to every route, the identity server's included, so a test can take it down.
+    if (control && (await control.intercept(req, res))) return;
     const { pathname } = new URL(req.url ?? '/', origin);
     if (under(pathname, REALM_PATH)) return id.handle(req, res);
+    if (under(pathname, '/api')) return service.handle(req, res);
     if (under(pathname, '/app')) return site.handle(req, res);
+    if (PAGE_PATHS.has(pathname)) return pages.handle(req, res);
+    if (control && under(pathname, '/__test')) return control.handle(req, res);
     notFound(res);
   };
 
@@ -119,8 +146,11 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     origin,
     port,
     identity: id,
+    clock,
     close() {
       closing ??= (async () => {
+        control?.close();
+        service.close();
         await Promise.all(servers.map(stop));
         id.close();
         db?.close();
