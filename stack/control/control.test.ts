@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { startHarness, type Harness } from '../rides/testing/harness.ts';
+
+const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
+const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
+
+describe('test control interface', () => {
+  let h: Harness;
+  let token: string;
+  const addFault = async (fault: Record<string, unknown>) => {
+    const res = await h.fetch('/__test/faults', { method: 'POST', json: fault });
+    assert.equal(res.status, 201, await res.clone().text());
+  };
+  const places = () => h.fetch('/api/places?q=adyar', { token });
+
+  before(async () => {
+    h = await startHarness();
+    token = await h.token('alice');
+  });
+  afterEach(async () => {
+    await h.fetch('/__test/faults', { method: 'DELETE' });
+  });
+  after(() => h.close());
+
+  it('answers with the injected status and body, raw text included', async () => {
+    const cases: [Record<string, unknown>, number, string | null, string][] = [
+      [
+        { status: 503, body: { error: 'Busy' } },
+        503,
+        'application/json; charset=utf-8',
+        '{"error":"Busy"}',
+      ],
+      [
+        { status: 500, body: '<h1>Oops</h1>', contentType: 'text/html' },
+        500,
+        'text/html',
+        '<h1>Oops</h1>',
+      ],
+      [{ status: 502 }, 502, null, ''],
+      [{ status: 200, body: [1, 2] }, 200, 'application/json; charset=utf-8', '[1,2]'],
+    ];
+    for (const [fault, status, type, text] of cases) {
+      await addFault({ path: '/api/places', times: 1, ...fault });
+      const res = await places();
+      assert.equal(res.status, status);
+      assert.equal(res.headers.get('content-type'), type);
+      assert.equal(await res.text(), text);
+    }
+    assert.equal((await places()).status, 200, 'each fault was used up after one request');
+  });
+
+  it('delays the real answer by the latency', async () => {
+    await addFault({ path: '/api/places', latencyMs: 300 });
+    const started = performance.now();
+    const res = await places();
+    assert.ok(performance.now() - started >= 290);
+    assert.equal(res.status, 200);
+    assert.ok(((await res.json()) as { places: unknown[] }).places.length > 0);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await addFault({ path: '/api/places', drop: true });
+    await assert.rejects(places(), TypeError);
+  });
+
+  it('stalls: the request is accepted and never answered', async () => {
+    await addFault({ path: '/api/places', stall: true });
+    await assert.rejects(
+      h.fetch('/api/places?q=adyar', { token, signal: AbortSignal.timeout(400) }),
+      (e: Error) => e.name === 'TimeoutError',
+    );
+  });
+
+  it('sends unreadable bytes under a JSON content type', async () => {
+    await addFault({ path: '/api/rides/', garbage: true });
+    const res = await h.fetch('/api/rides/anything', { token });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    assert.throws(() => new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  });
+
+  it('matches by method, prefix or exact path, and on routes outside the ride service', async () => {
+    await addFault({ path: '/api/rides', method: 'post', match: 'exact', status: 418 });
+    await addFault({ path: '/auth/realms/mirevo', status: 502 });
+    const quote = await h.fetch('/api/rides/quote', {
+      method: 'POST',
+      token,
+      json: { pickup: T_NAGAR, drop: ADYAR, vehicle: 'cab' },
+    });
+    assert.equal(quote.status, 200, 'exact path leaves /api/rides/quote alone');
+    assert.equal((await h.fetch('/api/rides', { token })).status, 405, 'GET is not matched');
+    const booked = await h.fetch('/api/rides', { method: 'POST', token, json: {} });
+    assert.equal(booked.status, 418);
+    const identity = await h.fetch('/auth/realms/mirevo/protocol/openid-connect/token', {
+      method: 'POST',
+    });
+    assert.equal(identity.status, 502);
+  });
+
+  it('never intercepts its own routes, so faults can always be cleared', async () => {
+    await addFault({ path: '/', drop: true });
+    const list = await h.fetch('/__test/faults');
+    assert.equal(list.status, 200);
+    assert.equal(((await list.json()) as { faults: unknown[] }).faults.length, 1);
+    const cleared = await h.fetch('/__test/faults', { method: 'DELETE' });
+    assert.deepEqual(await cleared.json(), { cleared: 1 });
+    assert.equal((await places()).status, 200);
+  });
+
+  it('refuses malformed faults', async () => {
+    for (const fault of [
+      {},
+      { path: 'api' },
+      { path: '/api', status: 99 },
+      { path: '/api', drop: true, stall: true },
+      { path: '/api', latencyMs: -1 },
+      { path: '/api', times: 0, status: 500 },
+      { path: '/api', droop: true },
+      { path: '/api' },
+    ]) {
+      const res = await h.fetch('/__test/faults', { method: 'POST', json: fault });
+      assert.equal(res.status, 400, JSON.stringify(fault));
+    }
+  });
+
+  it('forces a state and holds it until released', async () => {
+    const ride = (await (
+      await h.fetch('/api/rides', {
+        method: 'POST',
+        token,
+        json: { pickup: T_NAGAR, drop: ADYAR, vehicle: 'auto', travellingWith: 'alone' },
+      })
+    ).json()) as { id: string };
+    const force = (body: unknown) =>
+      h.fetch(`/__test/rides/${ride.id}/state`, { method: 'POST', json: body });
+    const status = async () =>
+      (await (await h.fetch(`/api/rides/${ride.id}`, { token })).json()) as {
+        status: string;
+        driver: { name: string } | null;
+      };
+
+    const forced = await force({ status: 'arriving', driver: { name: 'Test Driver' } });
+    assert.equal(forced.status, 200);
+    h.tick(600_000);
+    const held = await status();
+    assert.equal(held.status, 'arriving');
+    assert.equal(held.driver?.name, 'Test Driver');
+
+    await force({ hold: false });
+    h.tick(600_000);
+    assert.equal((await status()).status, 'completed');
+
+    await force({ status: 'cancelled', cancelReason: 'noDriver', driver: null });
+    const cancelled = (await (await h.fetch(`/api/rides/${ride.id}`, { token })).json()) as Record<
+      string,
+      unknown
+    >;
+    assert.deepEqual(
+      [cancelled.status, cancelled.cancelReason, cancelled.driver],
+      ['cancelled', 'noDriver', null],
+    );
+
+    assert.equal((await force({ status: 'flying' })).status, 400);
+    assert.equal(
+      (await h.fetch('/__test/rides/nope/state', { method: 'POST', json: { paid: true } })).status,
+      404,
+    );
+  });
+
+  it('speeds up and advances the clock', async () => {
+    const before = (await (await h.fetch('/__test/clock')).json()) as { now: number };
+    const res = await h.fetch('/__test/clock', {
+      method: 'POST',
+      json: { advanceMs: 60_000, speed: 10 },
+    });
+    const after = (await res.json()) as { now: number; speed: number };
+    assert.equal(after.speed, 10);
+    assert.equal(after.now - before.now, 60_000);
+    h.tick(1_000);
+    const later = (await (await h.fetch('/__test/clock')).json()) as { now: number };
+    assert.equal(later.now - after.now, 10_000);
+    for (const body of [{ speed: 0 }, { speed: 'fast' }, { advanceMs: -5 }, {}]) {
+      assert.equal((await h.fetch('/__test/clock', { method: 'POST', json: body })).status, 400);
+    }
+    await h.fetch('/__test/clock', { method: 'POST', json: { speed: 1 } });
+  });
+
+  it('resets rides, faults and settings', async () => {
+    await addFault({ path: '/api/places', status: 500 });
+    await h.fetch('/__test/drivers', { method: 'POST', json: { free: false } });
+    assert.equal((await h.fetch('/__test/reset', { method: 'POST' })).status, 200);
+    assert.equal((await places()).status, 200);
+    assert.deepEqual(await (await h.fetch('/__test/drivers')).json(), { free: true });
+  });
+});

@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startHarness, type Harness } from '../rides/testing/harness.ts';
+
+const EVIL = '<script>alert(1)</script>"\'&';
+
+describe('service pages', () => {
+  let h: Harness;
+  let ride: { id: string; shareToken: string };
+  before(async () => {
+    h = await startHarness();
+    const res = await h.fetch('/api/rides', {
+      method: 'POST',
+      token: await h.token('alice'),
+      json: {
+        pickup: { name: EVIL, lat: 13.0418, lng: 80.2341 },
+        drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
+        vehicle: 'cab',
+        travellingWith: 'alone',
+      },
+    });
+    ride = (await res.json()) as typeof ride;
+  });
+  after(() => h.close());
+
+  const trackUrl = (r: string, t: string) =>
+    `/track.html?r=${encodeURIComponent(r)}&t=${encodeURIComponent(t)}`;
+
+  it('serves the home page with the stay and jobs sections', async () => {
+    const res = await h.fetch('/');
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    const html = await res.text();
+    assert.match(html, /<section id="stay">/);
+    assert.match(html, /<section id="jobs">/);
+  });
+
+  it('shows a shared ride only with its own token', async () => {
+    const good = await h.fetch(trackUrl(ride.id, ride.shareToken));
+    assert.equal(good.status, 200);
+    assert.match(await good.text(), /Looking for a driver/);
+
+    const wrong: [string, string][] = [
+      [ride.id, ride.shareToken.slice(0, -1)],
+      [ride.id, ride.shareToken + 'x'],
+      [ride.id, ''],
+      ['ride_unknown', ride.shareToken],
+      ['', ''],
+    ];
+    for (const [r, t] of wrong) {
+      const res = await h.fetch(trackUrl(r, t));
+      assert.equal(res.status, 404, `${r} ${t}`);
+      const html = await res.text();
+      assert.match(html, /This tracking link is not valid\./);
+      assert.doesNotMatch(html, /Adyar/);
+    }
+  });
+
+  it('escapes what riders typed and forbids inline scripts without the nonce', async () => {
+    const res = await h.fetch(trackUrl(ride.id, ride.shareToken));
+    const html = await res.text();
+    assert.ok(!html.includes(EVIL));
+    assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;'));
+    assert.equal((html.match(/<script/g) ?? []).length, 1);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /script-src 'nonce-[^']+'/);
+    assert.doesNotMatch(csp, /unsafe-inline/);
+    assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
+  });
+
+  it('gives the tracking JSON only the public fields, and no position once the ride is over', async () => {
+    await h.fetch(`/__test/rides/${ride.id}/state`, {
+      method: 'POST',
+      json: { status: 'arriving', driver: { name: 'Selvi Kumar', lat: 13.03, lng: 80.24 } },
+    });
+    const live = (await (
+      await h.fetch(`/api/track?r=${ride.id}&t=${ride.shareToken}`)
+    ).json()) as Record<string, unknown>;
+    assert.deepEqual(Object.keys(live).sort(), [
+      'driver',
+      'drop',
+      'pickup',
+      'position',
+      'status',
+      'vehicle',
+    ]);
+    assert.deepEqual(live.position, { lat: 13.03, lng: 80.24 });
+    assert.deepEqual(Object.keys(live.driver as object).sort(), [
+      'name',
+      'vehicleModel',
+      'vehicleNumber',
+    ]);
+    assert.equal(JSON.stringify(live).includes('otp'), false);
+
+    await h.fetch(`/__test/rides/${ride.id}/state`, {
+      method: 'POST',
+      json: { status: 'completed' },
+    });
+    const over = (await (
+      await h.fetch(`/api/track?r=${ride.id}&t=${ride.shareToken}`)
+    ).json()) as Record<string, unknown>;
+    assert.equal(over.status, 'completed');
+    assert.equal(over.position, null);
+
+    assert.equal((await h.fetch(`/api/track?r=${ride.id}&t=nope`)).status, 404);
+  });
+
+  it('answers unknown pages with 404 and other methods with 405', async () => {
+    assert.equal((await h.fetch('/nothing-here')).status, 404);
+    assert.equal((await h.fetch('/track.html', { method: 'POST' })).status, 405);
+  });
+});
