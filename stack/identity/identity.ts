@@ -192,7 +192,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     cookies: {
       keys: keys.cookies,
       long: { httpOnly: true, sameSite: 'lax', path: REALM_PATH },
-      short: { httpOnly: true, sameSite: 'lax', path: REALM_PATH },
+      short: { httpOnly: true, sameSite: 'lax' },
     },
     ttl: {
       IdToken: idTokenTtl,

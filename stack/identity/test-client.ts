@@ -4,24 +4,34 @@ import { createHash, randomBytes } from 'node:crypto';
 
 export const RIDER_SCOPES = 'openid email profile offline_access';
 
+/** Keeps cookies by name and path, and sends only those a browser would send. */
 export class CookieJar {
-  private readonly cookies = new Map<string, string>();
+  private readonly cookies = new Map<string, { path: string; value: string }>();
 
   take(response: Response): void {
     for (const line of response.headers.getSetCookie()) {
-      const [pair = ''] = line.split(';');
+      const [pair = '', ...attributes] = line.split(';');
       const eq = pair.indexOf('=');
       if (eq <= 0) continue;
       const name = pair.slice(0, eq).trim();
       const value = pair.slice(eq + 1).trim();
+      const pathAttribute = attributes.map((a) => a.trim()).find((a) => /^path=/i.test(a));
+      const path = pathAttribute ? pathAttribute.slice(5) : '/';
+      const key = `${name}\n${path}`;
       const expired = /expires=Thu, 01 Jan 1970/i.test(line) || value === '';
-      if (expired) this.cookies.delete(name);
-      else this.cookies.set(name, value);
+      if (expired) this.cookies.delete(key);
+      else this.cookies.set(key, { path, value });
     }
   }
 
-  header(): string {
-    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+  header(requestPath: string): string {
+    const sent: string[] = [];
+    for (const [key, { path, value }] of this.cookies) {
+      const matches =
+        requestPath === path || requestPath.startsWith(path.endsWith('/') ? path : `${path}/`);
+      if (matches) sent.push(`${key.split('\n')[0]}=${value}`);
+    }
+    return sent.join('; ');
   }
 }
 
@@ -50,9 +60,10 @@ export class RiderClient {
 
   async request(url: string, init: RequestInit = {}): Promise<Response> {
     const headers = new Headers(init.headers);
-    const cookie = this.jar.header();
+    const target = new URL(url, this.origin);
+    const cookie = this.jar.header(target.pathname);
     if (cookie) headers.set('Cookie', cookie);
-    const response = await fetch(new URL(url, this.origin), {
+    const response = await fetch(target, {
       ...init,
       headers,
       redirect: 'manual',

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startStack, type RunningStack } from '../server.ts';
+import { RIDER_SCOPES, RiderClient } from './test-client.ts';
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+let dir: string;
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mirevo-browser-'));
+  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Mirevo app</title>');
+  writeFileSync(join(dir, 'auth-callback.html'), '<!DOCTYPE html><title>Signing in</title>');
+  stack = await startStack({ port: 0, dataDir: join(dir, 'data'), webRoot: dir, log: () => {} });
+  browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test('in a real browser: sign up, come back with a code, sign out without a question', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const callback = `${stack.origin}/app/auth-callback.html`;
+  const verifier = randomBytes(32).toString('base64url');
+  const params = new URLSearchParams({
+    client_id: 'rider-app',
+    response_type: 'code',
+    scope: RIDER_SCOPES,
+    redirect_uri: callback,
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
+    state: 'browser-state',
+  });
+  const authUrl = `${stack.origin}/auth/realms/mirevo/protocol/openid-connect/auth?${params}`;
+
+  await page.goto(authUrl);
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await page.getByLabel(/e-?mail/i).fill('browser@example.com');
+  await page.getByLabel(/password/i).fill('browser password');
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.waitForURL((url) => url.pathname === '/app/auth-callback.html');
+  const returned = new URL(page.url());
+  assert.equal(returned.searchParams.get('state'), 'browser-state');
+
+  const answer = await new RiderClient(stack.origin, callback).token({
+    grant_type: 'authorization_code',
+    code: returned.searchParams.get('code') ?? '',
+    redirect_uri: callback,
+    client_id: 'rider-app',
+    code_verifier: verifier,
+  });
+  assert.equal(answer.status, 200, answer.text);
+
+  const logout = new URLSearchParams({
+    id_token_hint: answer.body.id_token as string,
+    post_logout_redirect_uri: `${stack.origin}/app/`,
+  });
+  await page.goto(`${stack.origin}/auth/realms/mirevo/protocol/openid-connect/logout?${logout}`);
+  await page.waitForURL(`${stack.origin}/app/`);
+  assert.equal(await page.title(), 'Mirevo app');
+
+  // The web session ended with it: signing in again asks for the password.
+  await page.goto(authUrl);
+  await page
+    .getByRole('button', { name: 'Sign in' })
+    .waitFor({ state: 'visible', timeout: 10_000 });
+  await context.close();
+});
