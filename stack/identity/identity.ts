@@ -253,6 +253,17 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     return grant.save();
   }
 
+  function expired(res: ServerResponse): void {
+    sendHtml(
+      res,
+      400,
+      messagePage(
+        'Sign-in expired',
+        'This sign-in page has expired. Please start again from the app.',
+      ),
+    );
+  }
+
   async function handleInteraction(
     req: IncomingMessage,
     res: ServerResponse,
@@ -265,26 +276,12 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     try {
       details = await provider.interactionDetails(req, res);
     } catch {
-      sendHtml(
-        res,
-        400,
-        messagePage(
-          'Sign-in expired',
-          'This sign-in page has expired. Please start again from the app.',
-        ),
-      );
+      expired(res);
       return;
     }
     // The interaction cookie names the uid; a form for any other uid is not ours to accept.
     if (!uid || details.uid !== uid) {
-      sendHtml(
-        res,
-        400,
-        messagePage(
-          'Sign-in expired',
-          'This sign-in page has expired. Please start again from the app.',
-        ),
-      );
+      expired(res);
       return;
     }
     const signupAction = `${base}/signup`;
