@@ -148,6 +148,20 @@ describe('ride service', () => {
     await post(h, alice, next.id, 'cancel', {});
   });
 
+  it('lets only one of two simultaneous bookings through', async () => {
+    const answers = await Promise.all(
+      [1, 2].map(() => h.fetch('/api/rides', { method: 'POST', token: bea, json: booking })),
+    );
+    assert.deepEqual(answers.map((r) => r.status).sort(), [201, 409]);
+    const [made, refused] = await Promise.all(
+      answers
+        .sort((a, b) => a.status - b.status)
+        .map((r) => r.json() as Promise<{ id?: string; rideId?: string }>),
+    );
+    assert.equal(refused!.rideId, made!.id);
+    await post(h, bea, made!.id!, 'cancel', {});
+  });
+
   it('moves the driver from assignment to the pickup and on to the drop', async () => {
     const ride = await book(h, alice);
     const seen: RideJson[] = [];
@@ -461,6 +475,25 @@ describe('persistence', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('carries on with rides booked under a faster clock', async () => {
+    const db = new Database(':memory:');
+    const fast = await startHarness({ db });
+    fast.clock.setSpeed(50);
+    fast.tick(60_000); // simulated time is now 50 minutes ahead of real time
+    const token = await fast.token('fay');
+    const ride = await book(fast, token);
+    await fast.close();
+
+    const slow = await startHarness({ db });
+    try {
+      slow.tick(9_000);
+      assert.equal((await read(slow, await slow.token('fay'), ride.id)).status, 'driverAssigned');
+    } finally {
+      await slow.close();
+      db.close();
     }
   });
 });

@@ -33,6 +33,7 @@ export interface RideServiceOptions {
   verify: (token: string) => Promise<Rider>;
   deleteIdentity: (sub: string) => Promise<void>;
   clock: SimClock;
+  /** The public origin, for the tracking links handed out with each ride. */
   origin: string;
   /** Whether drivers accept rides; false makes every search end in "noDriver". */
   driversFree?: boolean;
@@ -86,6 +87,10 @@ export function createRideService(options: RideServiceOptions) {
   if (options.driversFree !== undefined && store.setting(DRIVERS_FREE) === undefined) {
     store.setSetting(DRIVERS_FREE, String(options.driversFree));
   }
+  // A run at a higher speed may have left simulated time ahead of this clock; carry on from there
+  // so that stored rides neither stall nor move backwards.
+  const latest = store.latestTime();
+  if (latest !== null && latest > clock.now()) clock.advance(latest - clock.now());
   let closed = false;
 
   const driversFree = (): boolean => store.setting(DRIVERS_FREE) !== 'false';
@@ -131,6 +136,7 @@ export function createRideService(options: RideServiceOptions) {
       },
       paid: row.paid === 1,
       shareToken: row.share_token,
+      trackingUrl: `${options.origin}/track.html?r=${encodeURIComponent(row.id)}&t=${encodeURIComponent(row.share_token)}`,
       cancelReason: row.cancel_reason,
       createdAt: new Date(row.created_at).toISOString(),
       ...(row.rating_stars !== null && {

@@ -135,6 +135,7 @@ export function createRideStore(db: Database) {
        AND NOT (status = 'cancelled' OR (status = 'completed' AND paid = 1))
      ORDER BY created_at`,
   );
+  const latest = db.prepare('SELECT MAX(phase_started_at) AS t FROM rides');
   const ofRider = db.prepare('SELECT * FROM rides WHERE rider = ?');
   const deleteRide = db.prepare('DELETE FROM rides WHERE id = ?');
   const deleteSosOf = db.prepare('DELETE FROM ride_sos_alerts WHERE ride_id = ?');
@@ -163,6 +164,10 @@ export function createRideStore(db: Database) {
     },
     unfinishedOf(rider: string): RideRow[] {
       return unfinished.all(rider) as RideRow[];
+    },
+    /** The latest simulated time any ride has seen, or null without rides. */
+    latestTime(): number | null {
+      return (latest.get() as { t: number | null }).t;
     },
     allOf(rider: string): RideRow[] {
       return ofRider.all(rider) as RideRow[];
