@@ -10,6 +10,7 @@ import { createIdentity, REALM_PATH, type Identity } from './identity/identity.t
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
 import { createRideService, type RideService } from './rides/service.ts';
+import { createIdTokenVerifier } from './rides/verify.ts';
 import { createStaticSite } from './static.ts';
 
 export interface RunningStack {
@@ -110,7 +111,11 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     const id = identity;
     rides = createRideService({
       db,
-      verify: (token) => id.verifyIdToken(token),
+      verify: createIdTokenVerifier({
+        key: id.verifier.keys,
+        issuer: id.verifier.issuer,
+        audience: id.verifier.audience,
+      }),
       deleteIdentity: (sub) => id.deleteAccount(sub),
       clock,
       origin,

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { optionsFromEnv } from '../config.ts';
 import { startStack, type RunningStack } from '../server.ts';
-import { RiderClient } from './test-client.ts';
+import { claimsOf, RiderClient } from './test-client.ts';
 
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise them). */
 function rawGet(
@@ -150,16 +150,25 @@ describe('one origin for every server', () => {
 });
 
 describe('test mode', () => {
-  test('faults apply to the identity server and the controls exist', async () => {
+  test('faults apply to the identity server, and the ID-token lifetime follows the setting', async () => {
     const site = makeSite();
     const stack = await startStack({
       port: 0,
       dataDir: join(site.top, 'data'),
       webRoot: site.webRoot,
       testMode: true,
+      idTokenTtl: 90,
       log: () => {},
     });
     try {
+      const signed = await new RiderClient(stack.origin).signIn(
+        'short@example.com',
+        'a long password',
+        'signup',
+      );
+      const claims = claimsOf(signed.body.id_token as string);
+      assert.equal((claims.exp as number) - (claims.iat as number), 90);
+
       const token = '/auth/realms/mirevo/protocol/openid-connect/token';
       const added = await fetch(`${stack.origin}/__test/faults`, {
         method: 'POST',
