@@ -10,6 +10,7 @@ import { createPlaceSearch } from './places.ts';
 import {
   advance,
   driverOf,
+  type DriverProfile,
   driverPosition,
   isActive,
   isOver,
@@ -59,23 +60,13 @@ export interface RidePatch {
   driver?:
     | (Partial<
         Pick<
-          DriverProfileFields,
+          DriverProfile,
           'name' | 'phone' | 'photoUrl' | 'vehicleNumber' | 'vehicleModel' | 'rating'
         >
       > & { lat?: number; lng?: number })
     | null;
 }
 
-interface DriverProfileFields {
-  name: string;
-  phone: string;
-  photoUrl: string;
-  vehicleNumber: string;
-  vehicleModel: string;
-  rating: number;
-}
-
-const DRIVERS_FREE = 'driversFree';
 const NOT_FOUND = 'This ride was not found.';
 const SIGN_IN = 'Please sign in again.';
 const RIDE_PATH = /^\/api\/rides\/([^/]+)(?:\/(cancel|payment|rating|sos))?$/;
@@ -84,16 +75,16 @@ export function createRideService(options: RideServiceOptions) {
   const { clock, verify, deleteIdentity } = options;
   const store = createRideStore(options.db);
   const search = createPlaceSearch();
-  if (options.driversFree !== undefined && store.setting(DRIVERS_FREE) === undefined) {
-    store.setSetting(DRIVERS_FREE, String(options.driversFree));
-  }
+  // Kept in memory on purpose: a test that took the drivers away must not leave a restarted
+  // stack without any.
+  let driversAvailable = options.driversFree ?? true;
   // A run at a higher speed may have left simulated time ahead of this clock; carry on from there
   // so that stored rides neither stall nor move backwards.
   const latest = store.latestTime();
   if (latest !== null && latest > clock.now()) clock.advance(latest - clock.now());
   let closed = false;
 
-  const driversFree = (): boolean => store.setting(DRIVERS_FREE) !== 'false';
+  const driversFree = (): boolean => driversAvailable;
 
   /** Reads a ride and brings its simulated state up to now. */
   function load(id: string): RideRow | undefined {
@@ -422,7 +413,7 @@ export function createRideService(options: RideServiceOptions) {
       return driversFree();
     },
     setDriversFree(free: boolean): void {
-      store.setSetting(DRIVERS_FREE, String(free));
+      driversAvailable = free;
     },
 
     /** A ride with everything the simulator knows, for tests; null when unknown. */
@@ -491,8 +482,7 @@ export function createRideService(options: RideServiceOptions) {
     /** Forgets every ride and setting (test runs start from a clean service). */
     reset(): void {
       store.clearAll();
-      if (options.driversFree !== undefined)
-        store.setSetting(DRIVERS_FREE, String(options.driversFree));
+      driversAvailable = options.driversFree ?? true;
     },
   };
 }

@@ -83,10 +83,6 @@ CREATE TABLE IF NOT EXISTS ride_sos_alerts (
   source TEXT NOT NULL,
   created_at REAL NOT NULL
 );
-CREATE TABLE IF NOT EXISTS ride_settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
 `;
 
 const COLUMNS: readonly (keyof RideRow)[] = [
@@ -144,10 +140,6 @@ export function createRideStore(db: Database) {
     'INSERT INTO ride_sos_alerts (ride_id, lat, lng, source, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const sosOf = db.prepare('SELECT * FROM ride_sos_alerts WHERE ride_id = ? ORDER BY id');
-  const getSetting = db.prepare('SELECT value FROM ride_settings WHERE key = ?');
-  const putSetting = db.prepare(
-    'INSERT INTO ride_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
 
   return {
     transaction<T>(fn: () => T): T {
@@ -185,14 +177,8 @@ export function createRideStore(db: Database) {
     sosOf(rideId: string): SosRow[] {
       return sosOf.all(rideId) as SosRow[];
     },
-    setting(key: string): string | undefined {
-      return (getSetting.get(key) as { value: string } | undefined)?.value;
-    },
-    setSetting(key: string, value: string): void {
-      putSetting.run(key, value);
-    },
     clearAll(): void {
-      db.exec('DELETE FROM ride_sos_alerts; DELETE FROM rides; DELETE FROM ride_settings;');
+      db.exec('DELETE FROM ride_sos_alerts; DELETE FROM rides;');
     },
   };
 }
