@@ -64,13 +64,23 @@ test('in a real browser: sign up, come back with a code, sign out without a ques
   });
   assert.equal(answer.status, 200, answer.text);
 
+  // The web build ends the session in a hidden frame that comes back to its callback page.
   const logout = new URLSearchParams({
     id_token_hint: answer.body.id_token as string,
-    post_logout_redirect_uri: `${stack.origin}/app/`,
+    client_id: 'rider-app',
+    post_logout_redirect_uri: callback,
   });
-  await page.goto(`${stack.origin}/auth/realms/mirevo/protocol/openid-connect/logout?${logout}`);
-  await page.waitForURL(`${stack.origin}/app/`);
-  assert.equal(await page.title(), 'Mirevo app');
+  await page.goto(`${stack.origin}/app/`);
+  const cameBack = page.waitForEvent('framenavigated', {
+    predicate: (frame) => frame !== page.mainFrame() && frame.url().startsWith(callback),
+    timeout: 10_000,
+  });
+  await page.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    document.body.appendChild(frame);
+  }, `${stack.origin}/auth/realms/mirevo/protocol/openid-connect/logout?${logout}`);
+  await cameBack;
 
   // The web session ended with it: signing in again asks for the password.
   await page.goto(authUrl);

@@ -138,7 +138,12 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
         redirect_uris: [NATIVE_REDIRECT_URI, `${origin}${WEB_CALLBACK_PATH}`],
-        post_logout_redirect_uris: [NATIVE_SIGNOUT_URI, `${origin}${WEB_SIGNOUT_PATH}`],
+        // The web build's sign-out comes back to its callback page inside a hidden frame.
+        post_logout_redirect_uris: [
+          NATIVE_SIGNOUT_URI,
+          `${origin}${WEB_CALLBACK_PATH}`,
+          `${origin}${WEB_SIGNOUT_PATH}`,
+        ],
       },
     ],
     clientBasedCORS: () => false,
