@@ -142,6 +142,11 @@ describe('test control interface', () => {
         driver: { name: string } | null;
       };
 
+    const listed = (await (await h.fetch('/__test/rides')).json()) as {
+      rides: { ride: { id: string }; rider: string }[];
+    };
+    assert.deepEqual([listed.rides[0]?.ride.id, listed.rides[0]?.rider], [ride.id, 'alice']);
+
     const forced = await force({ status: 'arriving', driver: { name: 'Test Driver' } });
     assert.equal(forced.status, 200);
     h.tick(600_000);

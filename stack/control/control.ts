@@ -8,7 +8,10 @@ import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
 import { faultMatches, GARBAGE, parseFault, type Fault } from './faults.ts';
 
 export interface ControlOptions {
-  rides: Pick<RideService, 'force' | 'inspect' | 'setDriversFree' | 'driversFree' | 'reset'>;
+  rides: Pick<
+    RideService,
+    'force' | 'inspect' | 'recent' | 'setDriversFree' | 'driversFree' | 'reset'
+  >;
   clock: SimClock;
 }
 
@@ -155,6 +158,10 @@ export function createControl({ rides, clock }: ControlOptions) {
       rides.reset();
       clock.setSpeed(initialSpeed);
       return sendJson(res, 200, { reset: true });
+    }
+    if (path === `${PREFIX}/rides`) {
+      if (method !== 'GET') throw methodNotAllowed(['GET']);
+      return sendJson(res, 200, { rides: rides.recent() });
     }
     const ride = RIDE_PATH.exec(path);
     if (ride) {

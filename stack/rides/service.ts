@@ -434,6 +434,11 @@ export function createRideService(options: RideServiceOptions) {
       };
     },
 
+    /** The newest rides first, as `inspect` shows them. */
+    recent(limit = 20) {
+      return store.recentIds(limit).map((id) => this.inspect(id)!);
+    },
+
     /** Puts a ride into a state by force; returns the ride as the app would see it, or null. */
     force(id: string, patch: RidePatch) {
       return store.transaction(() => {

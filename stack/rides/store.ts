@@ -132,6 +132,7 @@ export function createRideStore(db: Database) {
      ORDER BY created_at`,
   );
   const latest = db.prepare('SELECT MAX(phase_started_at) AS t FROM rides');
+  const recent = db.prepare('SELECT id FROM rides ORDER BY created_at DESC, rowid DESC LIMIT ?');
   const ofRider = db.prepare('SELECT * FROM rides WHERE rider = ?');
   const deleteRide = db.prepare('DELETE FROM rides WHERE id = ?');
   const deleteSosOf = db.prepare('DELETE FROM ride_sos_alerts WHERE ride_id = ?');
@@ -160,6 +161,9 @@ export function createRideStore(db: Database) {
     /** The latest simulated time any ride has seen, or null without rides. */
     latestTime(): number | null {
       return (latest.get() as { t: number | null }).t;
+    },
+    recentIds(limit: number): string[] {
+      return (recent.all(limit) as { id: string }[]).map((r) => r.id);
     },
     allOf(rider: string): RideRow[] {
       return ofRider.all(rider) as RideRow[];
