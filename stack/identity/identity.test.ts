@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -306,6 +306,23 @@ describe('identity server across a restart', () => {
       } finally {
         await second.close();
       }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('the key file is private, and a damaged one stops the start instead of being replaced', async () => {
+    const dataDir = tempDir();
+    try {
+      const stack = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
+      await stack.close();
+      const keyFile = join(dataDir, 'identity-keys.json');
+      assert.equal(statSync(keyFile).mode & 0o077, 0);
+      writeFileSync(keyFile, '{"signing": []}');
+      await assert.rejects(
+        startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} }),
+        /identity-keys\.json does not hold usable identity keys/,
+      );
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
