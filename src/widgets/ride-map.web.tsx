@@ -1,0 +1,261 @@
+// The map CSS is small and must be imported statically (the dev server cannot load CSS
+// lazily); the library itself is loaded on first use so that it stays out of the start-up
+// bundle.
+import 'maplibre-gl/dist/maplibre-gl.css';
+
+import type {
+  Map as MapLibreMap,
+  Marker as MapLibreMarker,
+  MapOptions,
+  StyleSpecification,
+} from 'maplibre-gl';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { geoPoint } from '../models/ride';
+import { argbToCss, Palette } from '../theme';
+import { MapAttribution } from './map-attribution';
+import { LongPressDetector } from './map-long-press';
+import {
+  type CameraPort,
+  initialCamera,
+  type MapPin,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  PIN_STYLE,
+  type RideMapProps,
+  TILE_SIZE,
+  tileUrlTemplate,
+  toMapLibreZoom,
+} from './ride-map-model';
+import { useRideMapController } from './use-ride-map-controller';
+
+export type { MapPin, RideMapProps } from './ride-map-model';
+export { driverPin, dropPin, mapPin, pickupPin } from './ride-map-model';
+
+type MapLibre = typeof import('maplibre-gl');
+
+let library: Promise<MapLibre> | null = null;
+
+/** Loads the map library once; its worker is a file of its own beside the web app. */
+function loadMapLibre(): Promise<MapLibre> {
+  library ??= import('maplibre-gl').then((lib) => {
+    lib.setWorkerUrl(workerUrl());
+    return lib;
+  });
+  // A failed load (network gone) is tried again by the next map rather than remembered.
+  library.catch(() => {
+    library = null;
+  });
+  return library;
+}
+
+/** The web app is served under its base URL, and so is everything in public/. */
+export function workerUrl(baseUrl: string = process.env.EXPO_BASE_URL ?? ''): string {
+  return `${baseUrl.replace(/\/+$/, '')}/maplibre-gl-worker.mjs`;
+}
+
+export function tileStyle(): StyleSpecification {
+  return {
+    version: 8,
+    projection: { type: 'mercator' },
+    sources: {
+      osm: {
+        type: 'raster',
+        tiles: [tileUrlTemplate()],
+        tileSize: TILE_SIZE,
+        // Tile z, not camera zoom: the highest level ever fetched.
+        maxzoom: MAX_ZOOM,
+      },
+    },
+    layers: [
+      {
+        id: 'background',
+        type: 'background',
+        paint: { 'background-color': argbToCss(Palette.mapGrey) },
+      },
+      { id: 'osm', type: 'raster', source: 'osm' },
+    ],
+  };
+}
+
+/** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
+export function RideMap(props: RideMapProps) {
+  const controller = useRideMapController(props);
+  const host = useRef<HTMLDivElement>(null);
+  const map = useRef<{ lib: MapLibre; map: MapLibreMap } | null>(null);
+  const markers = useRef<MapLibreMarker[]>([]);
+  const onLongPress = useRef(props.onLongPress);
+  const pins = useRef(props.pins);
+  const [initial] = useState(() => initialCamera(props.follow));
+
+  useEffect(() => {
+    onLongPress.current = props.onLongPress;
+    pins.current = props.pins;
+    if (map.current !== null)
+      syncMarkers(map.current.lib, map.current.map, markers.current, props.pins);
+  });
+
+  useEffect(() => {
+    const element = host.current;
+    if (element === null) return;
+    let gone = false;
+    let created: MapLibreMap | null = null;
+    const detachLongPress = listenForLongPress(element, (x, y) => {
+      const handler = onLongPress.current;
+      if (created === null || handler === undefined) return;
+      const at = created.unproject([x, y]);
+      handler(geoPoint(at.lat, at.lng));
+    });
+
+    loadMapLibre()
+      .then((lib) => {
+        if (gone) return;
+        const options: MapOptions = {
+          container: element,
+          style: tileStyle(),
+          center: [initial.center.longitude, initial.center.latitude],
+          zoom: toMapLibreZoom(initial.zoom),
+          bearing: 0,
+          pitch: 0,
+          minZoom: toMapLibreZoom(MIN_ZOOM),
+          maxZoom: toMapLibreZoom(MAX_ZOOM),
+          maxPitch: 0,
+          dragRotate: false,
+          pitchWithRotate: false,
+          touchPitch: false,
+          boxZoom: false,
+          attributionControl: false,
+        };
+        const instance = new lib.Map(options);
+        instance.touchZoomRotate.disableRotation();
+        instance.keyboard.disableRotation();
+        created = instance;
+        map.current = { lib, map: instance };
+        syncMarkers(lib, instance, markers.current, pins.current);
+
+        const port: CameraPort = {
+          viewport: () => ({ width: element.clientWidth, height: element.clientHeight }),
+          jumpTo: (center, zoom) =>
+            instance.jumpTo({
+              center: [center.longitude, center.latitude],
+              zoom: toMapLibreZoom(zoom),
+            }),
+        };
+        instance.once('load', () => {
+          if (gone) return;
+          controller.current?.attach(port);
+          controller.current?.onReady();
+        });
+      })
+      .catch(() => {
+        // Without the library (offline, no WebGL) the map stays an empty grey area.
+      });
+
+    return () => {
+      gone = true;
+      detachLongPress();
+      markers.current.forEach((marker) => marker.remove());
+      markers.current = [];
+      map.current = null;
+      created?.remove();
+    };
+    // The map is made once; later inputs reach it through the refs and the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.fill}>
+      <div ref={host} style={hostStyle} data-testid="ride-map" />
+      <MapAttribution />
+    </View>
+  );
+}
+
+/** Markers are kept in list order in the DOM, so a later pin is drawn over an earlier one. */
+function syncMarkers(
+  lib: MapLibre,
+  map: MapLibreMap,
+  markers: MapLibreMarker[],
+  pins: readonly MapPin[],
+): void {
+  pins.forEach((pin, index) => {
+    const lngLat: [number, number] = [pin.point.longitude, pin.point.latitude];
+    let marker = markers[index];
+    if (marker === undefined) {
+      const element = document.createElement('div');
+      marker = new lib.Marker({ element, anchor: 'center' }).setLngLat(lngLat).addTo(map);
+      markers.push(marker);
+    } else {
+      marker.setLngLat(lngLat);
+    }
+    paintPin(marker.getElement(), pin);
+  });
+  markers.splice(pins.length).forEach((marker) => marker.remove());
+}
+
+function paintPin(element: HTMLElement, pin: MapPin): void {
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', pin.label);
+  const style = element.style;
+  style.width = `${PIN_STYLE.size}px`;
+  style.height = `${PIN_STYLE.size}px`;
+  style.boxSizing = 'border-box';
+  style.borderRadius = '50%';
+  style.border = `${PIN_STYLE.borderWidth}px solid ${PIN_STYLE.borderColor}`;
+  style.boxShadow = PIN_STYLE.shadow;
+  style.backgroundColor = argbToCss(pin.color);
+}
+
+function listenForLongPress(
+  element: HTMLElement,
+  onLongPress: (x: number, y: number) => void,
+): () => void {
+  const detector = new LongPressDetector(onLongPress);
+  const local = (event: PointerEvent) => {
+    const box = element.getBoundingClientRect();
+    return { x: event.clientX - box.left, y: event.clientY - box.top };
+  };
+  const down = (event: PointerEvent) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    const { x, y } = local(event);
+    detector.pointerDown(event.pointerId, x, y);
+  };
+  const move = (event: PointerEvent) => {
+    const { x, y } = local(event);
+    detector.pointerMove(event.pointerId, x, y);
+  };
+  const up = (event: PointerEvent) => detector.pointerUp(event.pointerId);
+  const reset = () => detector.reset();
+  // The browser's own long-press menu would cover the map.
+  const menu = (event: Event) => event.preventDefault();
+
+  // Captured, so the map's own handlers cannot hide the press from us.
+  const options = { capture: true, passive: true } as const;
+  element.addEventListener('pointerdown', down, options);
+  window.addEventListener('pointermove', move, options);
+  window.addEventListener('pointerup', up, options);
+  window.addEventListener('pointercancel', up, options);
+  window.addEventListener('blur', reset);
+  element.addEventListener('contextmenu', menu);
+  return () => {
+    reset();
+    element.removeEventListener('pointerdown', down, options);
+    window.removeEventListener('pointermove', move, options);
+    window.removeEventListener('pointerup', up, options);
+    window.removeEventListener('pointercancel', up, options);
+    window.removeEventListener('blur', reset);
+    element.removeEventListener('contextmenu', menu);
+  };
+}
+
+// Grey from the start, before the style's own background layer is drawn.
+const hostStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  backgroundColor: argbToCss(Palette.mapGrey),
+};
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, position: 'relative', overflow: 'hidden' },
+});
