@@ -112,7 +112,11 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;
-    Accounts.check(email, password);
+    try {
+      Accounts.check(email, password);
+    } catch (error) {
+      throw new Error(`The test account setting is unusable: ${(error as Error).message}`);
+    }
     const existing = accounts.findByEmail(email);
     if (existing) await accounts.setPassword(existing.id, password);
     else await accounts.create(email, password);
@@ -146,7 +150,9 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         ],
       },
     ],
-    clientBasedCORS: () => false,
+    // The web build runs on the stack's own origin; browsers send that Origin on its token
+    // requests. No other origin may use the endpoints from a page.
+    clientBasedCORS: (_ctx: unknown, requestOrigin: string) => requestOrigin === origin,
     responseTypes: ['code'],
     pkce: { required: () => true },
     scopes: SCOPES,
