@@ -63,6 +63,16 @@ describe('identity server', () => {
     assert.equal(claimsOf(again.body.id_token as string).sub, claims.sub);
   });
 
+  test('a sign-in request without PKCE is turned away', async () => {
+    const client = new RiderClient(stack.origin);
+    const url = new URL(client.startUrl('x'.repeat(43)));
+    url.searchParams.delete('code_challenge');
+    url.searchParams.delete('code_challenge_method');
+    const { location } = await client.follow(await client.request(url.href));
+    assert.ok(location, 'sent back to the app');
+    assert.equal(new URL(location).searchParams.get('error'), 'invalid_request');
+  });
+
   test('the account from the setting can sign in', async () => {
     const answer = await new RiderClient(stack.origin).signIn('tester@example.com', PASSWORD);
     assert.equal(answer.status, 200, answer.text);
