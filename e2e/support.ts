@@ -1,0 +1,59 @@
+import { expect, type Page } from '@playwright/test';
+
+export function origin(): string {
+  const value = process.env.MIREVO_E2E_ORIGIN;
+  if (!value) throw new Error('the stack is not running (global setup did not run)');
+  return value;
+}
+
+export const appUrl = () => `${origin()}/app/`;
+
+let counter = 0;
+/** A new rider for each test, so tests never share an account. */
+export function newRider(): { email: string; password: string } {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}`;
+  return { email: `rider-${stamp}@example.in`, password: `pw-${stamp}-Secret!` };
+}
+
+export async function setFault(fault: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${origin()}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!answer.ok)
+    throw new Error(`setting a fault failed: ${answer.status} ${await answer.text()}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  const answer = await fetch(`${origin()}/__test/faults`, { method: 'DELETE' });
+  if (!answer.ok) throw new Error(`clearing faults failed: ${answer.status}`);
+}
+
+export const riderRule = (page: Page) =>
+  page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Log in / Sign up' });
+
+/** Ticks the rider rule, signs up in the popup and waits for the home screen. */
+export async function signUp(page: Page, rider = newRider()): Promise<typeof rider> {
+  await page.goto(appUrl());
+  await riderRule(page).click();
+  const popupOpened = page.waitForEvent('popup');
+  await loginButton(page).click();
+  const popup = await popupOpened;
+  await popup.getByRole('link', { name: 'Create an account' }).click();
+  await popup.getByLabel(/e-?mail/i).fill(rider.email);
+  await popup.getByLabel(/password/i).fill(rider.password);
+  await popup.getByRole('button', { name: 'Create account' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return rider;
+}
+
+export async function storedSession(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(() => ({
+    id_token: sessionStorage.getItem('id_token'),
+    refresh_token: sessionStorage.getItem('refresh_token'),
+    ride_id: sessionStorage.getItem('ride_id'),
+  }));
+}
