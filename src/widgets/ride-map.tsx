@@ -72,7 +72,16 @@ export function RideMap(props: RideMapProps) {
     });
   }, []);
 
-  const [initial] = useState(() => initialCamera(props.follow));
+  // Fixed at creation: a new object at every redraw must not look like a new initial camera.
+  const [initialViewState] = useState(() => {
+    const { center, zoom } = initialCamera(props.follow);
+    return {
+      center: [center.longitude, center.latitude] as [number, number],
+      zoom: toMapLibreZoom(zoom),
+      bearing: 0,
+      pitch: 0,
+    };
+  });
   const [style] = useState(tileStyle);
 
   const port = useMemo<CameraPort>(
@@ -126,12 +135,7 @@ export function RideMap(props: RideMapProps) {
       >
         <Camera
           ref={camera}
-          initialViewState={{
-            center: [initial.center.longitude, initial.center.latitude],
-            zoom: toMapLibreZoom(initial.zoom),
-            bearing: 0,
-            pitch: 0,
-          }}
+          initialViewState={initialViewState}
           minZoom={toMapLibreZoom(MIN_ZOOM)}
           maxZoom={toMapLibreZoom(MAX_ZOOM)}
         />

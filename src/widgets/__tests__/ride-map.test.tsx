@@ -97,9 +97,12 @@ describe('RideMap (native)', () => {
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
 
+    const initialView = screen.getByTestId('maplibre-Camera').props.initialViewState;
     view.rerender(<RideMap {...props({ follow: [geoPoint(13.0701, 80.26), pickup] })} />);
     await act(() => jest.advanceTimersByTimeAsync(50));
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+    // The initial camera is the one of creation, the same value at every redraw.
+    expect(screen.getByTestId('maplibre-Camera').props.initialViewState).toBe(initialView);
 
     view.unmount();
   });
