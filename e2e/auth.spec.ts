@@ -5,7 +5,6 @@ import {
   appUrl,
   clearFaults,
   loginButton,
-  newRider,
   origin,
   riderRule,
   setFault,
@@ -37,7 +36,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 /** No secret a test saw may appear in a log line of the app or the stack. */
-function expectNotLogged(secrets: (string | null)[]): void {
+function expectNotLogged(secrets: (string | null | undefined)[]): void {
   const stackLog = readFileSync(process.env.MIREVO_E2E_STACK_LOG ?? '', 'utf8');
   const lines = [...stackLog.split('\n'), ...appLog];
   for (const secret of secrets) {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, type ColorValue } from 'react-native';
 
 /** A small circular progress spinner with a given size and stroke width. */
@@ -13,7 +13,7 @@ export function Spinner({
   color: ColorValue;
   label?: string;
 }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, {

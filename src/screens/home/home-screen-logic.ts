@@ -9,12 +9,14 @@ export interface HomeScreenState {
   readonly error: string | null;
 }
 
+export const initialHomeState: HomeScreenState = Object.freeze({ unfinished: null, error: null });
+
 /**
  * The home screen's start: look up a stored running ride, and keep trying every 4 seconds
  * while the lookup fails and the screen is shown.
  */
 export class HomeScreenLogic {
-  private _state: HomeScreenState = Object.freeze({ unfinished: null, error: null });
+  private _state: HomeScreenState = initialHomeState;
   private _shown = true;
   private _retry: ReturnType<typeof setTimeout> | null = null;
 

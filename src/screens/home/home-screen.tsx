@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth, useServices } from '../../service-scope';
 import type { MirevoTheme } from '../../theme';
-import { HomeScreenLogic } from './home-screen-logic';
+import { HomeScreenLogic, initialHomeState, type HomeScreenState } from './home-screen-logic';
 
 /**
  * The signed-in rider's screen. Booking, the map and the account menu come with their own
@@ -15,16 +15,12 @@ export function HomeScreen() {
   const auth = useAuth();
   const { rides } = useServices();
   const theme = useTheme<MirevoTheme>();
-  const logic = useRef<HomeScreenLogic | null>(null);
-  const [state, setState] = useState(() => {
-    logic.current = new HomeScreenLogic(rides, (next) => setState(next));
-    return logic.current.state;
-  });
+  const [state, setState] = useState<HomeScreenState>(initialHomeState);
+  const [logic] = useState(() => new HomeScreenLogic(rides, setState));
   useEffect(() => {
-    const current = logic.current;
-    void current?.start();
-    return () => current?.dispose();
-  }, []);
+    void logic.start();
+    return () => logic.dispose();
+  }, [logic]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}>

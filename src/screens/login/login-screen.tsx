@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,15 +16,8 @@ export function LoginScreen() {
   const { auth } = useServices();
   const theme = useTheme<MirevoTheme>();
   const [state, setState] = useState(initialLoginState);
-  const logic = useRef<LoginScreenLogic | null>(null);
-  if (logic.current === null) {
-    logic.current = new LoginScreenLogic(auth, consoleDebugLog, setState);
-  }
-  useEffect(() => {
-    const current = logic.current;
-    return () => current?.dispose();
-  }, []);
-  const screen = logic.current;
+  const [screen] = useState(() => new LoginScreenLogic(auth, consoleDebugLog, setState));
+  useEffect(() => () => screen.dispose(), [screen]);
   const enabled = state._agreed && !state._busy;
   const button = theme.mirevo.filledButton;
 
