@@ -18,7 +18,6 @@ import {
   initialCamera,
   type MapPin,
   MAX_ZOOM,
-  MIN_ZOOM,
   PIN_STYLE,
   type RideMapProps,
   TILE_SIZE,
@@ -136,7 +135,7 @@ export function RideMap(props: RideMapProps) {
         <Camera
           ref={camera}
           initialViewState={initialViewState}
-          minZoom={toMapLibreZoom(MIN_ZOOM)}
+          // No minZoom: MapLibre Native ignores values below its own floor (its 0, our 1).
           maxZoom={toMapLibreZoom(MAX_ZOOM)}
         />
         {props.pins.map((pin, index) => (
