@@ -15,6 +15,3 @@ jest.mock('expo-constants', () => {
   };
 });
 
-jest.mock('expo-crypto', () => ({
-  randomUUID: () => require('node:crypto').randomUUID(),
-}));
