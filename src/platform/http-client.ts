@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
 import {
+  asConnectionError,
   ConnectionError,
   type HttpClient,
   type HttpRequest,
@@ -88,16 +89,6 @@ async function readBody(answer: FetchAnswer): Promise<Uint8Array> {
   } catch (error) {
     throw asConnectionError(error);
   }
-}
-
-export function asConnectionError(error: unknown, signal?: AbortSignal): ConnectionError {
-  if (error instanceof ConnectionError) return error;
-  const message = signal?.aborted
-    ? 'The request was aborted'
-    : error instanceof Error
-      ? error.message
-      : String(error);
-  return new ConnectionError(message, { cause: error });
 }
 
 export function toResponse(answer: FetchAnswer, body: Uint8Array): HttpResponse {

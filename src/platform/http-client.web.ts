@@ -1,5 +1,5 @@
 import {
-  ConnectionError,
+  asConnectionError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -41,7 +41,7 @@ export class PlatformHttpClient implements HttpClient {
         signal: request.signal,
       });
     } catch (error) {
-      throw connectionError(error, request.signal);
+      throw asConnectionError(error, request.signal);
     }
     if (answer.type === 'opaqueredirect') {
       return { status: 0, header: () => null, body: new Uint8Array(0) };
@@ -50,18 +50,8 @@ export class PlatformHttpClient implements HttpClient {
     try {
       body = new Uint8Array(await answer.arrayBuffer());
     } catch (error) {
-      throw connectionError(error, request.signal);
+      throw asConnectionError(error, request.signal);
     }
     return { status: answer.status, header: (name) => answer.headers.get(name), body };
   }
-}
-
-function connectionError(error: unknown, signal?: AbortSignal): ConnectionError {
-  if (error instanceof ConnectionError) return error;
-  const message = signal?.aborted
-    ? 'The request was aborted'
-    : error instanceof Error
-      ? error.message
-      : String(error);
-  return new ConnectionError(message, { cause: error });
 }

@@ -39,6 +39,17 @@ export class ConnectionError extends Error {
   }
 }
 
+/** Whatever the platform's fetch threw, as the one error kind of the network layer. */
+export function asConnectionError(error: unknown, signal?: AbortSignal): ConnectionError {
+  if (error instanceof ConnectionError) return error;
+  const message = signal?.aborted
+    ? 'The request was aborted'
+    : error instanceof Error
+      ? error.message
+      : String(error);
+  return new ConnectionError(message, { cause: error });
+}
+
 /**
  * Sends through the client and resolves only once the whole answer is in, or rejects with a
  * TimeoutError after `limitMs`. The abort signal is raised on time-out so the connection can go.

@@ -3,7 +3,7 @@
 
 import { AppConfig } from '../config';
 import { GeoPoint, geoPoint } from '../models/ride';
-import { Palette } from '../theme';
+import { argbToCss, Palette } from '../theme';
 import { fitCamera, type ViewportSize } from './camera-fit';
 
 /** One round marker on the map; `label` is for accessibility only and never drawn. */
@@ -58,6 +58,33 @@ export const TILE_USER_AGENT = 'MapLibre Native (com.mirevo.mirevo_rider)';
 
 export function tileUrlTemplate(tileServer: string = AppConfig.tileServer): string {
   return `${tileServer}/{z}/{x}/{y}.png`;
+}
+
+/**
+ * The map's style: the background where no tile is drawn yet, and the raster tiles over it.
+ * Both map views take it as it is.
+ */
+export function rasterTileStyle() {
+  return {
+    version: 8 as const,
+    sources: {
+      osm: {
+        type: 'raster' as const,
+        tiles: [tileUrlTemplate()],
+        tileSize: TILE_SIZE,
+        // Tile z, not camera zoom: the highest level ever fetched.
+        maxzoom: MAX_ZOOM,
+      },
+    },
+    layers: [
+      {
+        id: 'background',
+        type: 'background' as const,
+        paint: { 'background-color': argbToCss(Palette.mapGrey) },
+      },
+      { id: 'osm', type: 'raster' as const, source: 'osm' },
+    ],
+  };
 }
 
 export const PIN_STYLE = Object.freeze({

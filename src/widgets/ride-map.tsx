@@ -10,7 +10,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import { geoPoint } from '../models/ride';
-import { argbToCss, Palette } from '../theme';
+import { argbToCss } from '../theme';
 import type { ViewportSize } from './camera-fit';
 import { MapAttribution } from './map-attribution';
 import {
@@ -20,10 +20,9 @@ import {
   MAX_ZOOM,
   PIN_STYLE,
   type RideMapProps,
-  TILE_SIZE,
   TILE_USER_AGENT,
-  tileUrlTemplate,
   toMapLibreZoom,
+  rasterTileStyle,
 } from './ride-map-model';
 import { useRideMapController } from './use-ride-map-controller';
 
@@ -33,26 +32,7 @@ export { driverPin, dropPin, mapPin, pickupPin } from './ride-map-model';
 const USER_AGENT_HEADER_ID = 'mirevo-user-agent';
 
 export function tileStyle(): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      osm: {
-        type: 'raster',
-        tiles: [tileUrlTemplate()],
-        tileSize: TILE_SIZE,
-        // Tile z, not camera zoom: the highest level ever fetched.
-        maxzoom: MAX_ZOOM,
-      },
-    },
-    layers: [
-      {
-        id: 'background',
-        type: 'background',
-        paint: { 'background-color': argbToCss(Palette.mapGrey) },
-      },
-      { id: 'osm', type: 'raster', source: 'osm' },
-    ],
-  };
+  return rasterTileStyle();
 }
 
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */

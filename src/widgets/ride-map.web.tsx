@@ -24,9 +24,8 @@ import {
   MIN_ZOOM,
   PIN_STYLE,
   type RideMapProps,
-  TILE_SIZE,
-  tileUrlTemplate,
   toMapLibreZoom,
+  rasterTileStyle,
 } from './ride-map-model';
 import { useRideMapController } from './use-ride-map-controller';
 
@@ -56,27 +55,7 @@ export function workerUrl(baseUrl: string = process.env.EXPO_BASE_URL ?? ''): st
 }
 
 export function tileStyle(): StyleSpecification {
-  return {
-    version: 8,
-    projection: { type: 'mercator' },
-    sources: {
-      osm: {
-        type: 'raster',
-        tiles: [tileUrlTemplate()],
-        tileSize: TILE_SIZE,
-        // Tile z, not camera zoom: the highest level ever fetched.
-        maxzoom: MAX_ZOOM,
-      },
-    },
-    layers: [
-      {
-        id: 'background',
-        type: 'background',
-        paint: { 'background-color': argbToCss(Palette.mapGrey) },
-      },
-      { id: 'osm', type: 'raster', source: 'osm' },
-    ],
-  };
+  return { ...rasterTileStyle(), projection: { type: 'mercator' } };
 }
 
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
