@@ -7,7 +7,7 @@ import { type FetchOnce, PlatformHttpClient } from '../../platform/http-client';
 import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { problem } from '../problem';
-import { FakeStore } from './api-fakes';
+import { MemoryStore } from '../../test-support/fakes';
 
 // The app's type check leaves Node's types out on purpose; this is the little of node:http used here.
 interface Incoming {
@@ -129,7 +129,7 @@ beforeAll(async () => {
   api = new ApiRideService(
     { freshToken: async () => 'tok' },
     new PlatformHttpClient(nodeFetch),
-    new FakeStore(),
+    new MemoryStore(),
     `${origin}/api`,
   );
 });
@@ -158,7 +158,7 @@ it('reports a refused connection as no connection', async () => {
   const offline = new ApiRideService(
     { freshToken: async () => null },
     new PlatformHttpClient(nodeFetch),
-    new FakeStore(),
+    new MemoryStore(),
     `${origin}/api`,
   );
   const error = await offline._send('GET', '/x', null).catch((e: unknown) => e);

@@ -3,11 +3,18 @@ import { geoPoint, Place } from '../../models/ride';
 import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { ConnectionError, type HttpRequest } from '../http';
-import { API, type Answer, FakeHttp, FakeStore, rideJson, tokens } from './api-fakes';
+import {
+  API,
+  type Answer,
+  FakeHttp,
+  MemoryStore,
+  rideJson,
+  tokens,
+} from '../../test-support/fakes';
 
 function service(handler?: (request: HttpRequest) => Answer | Error) {
   const http = new FakeHttp(handler);
-  const store = new FakeStore();
+  const store = new MemoryStore();
   return { http, store, api: new ApiRideService(tokens(), http, store, API) };
 }
 

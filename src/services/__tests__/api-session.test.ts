@@ -2,7 +2,7 @@ import { makeAppConfig } from '../../config';
 import { ApiRideService } from '../api-ride-service';
 import { AuthService } from '../auth-service';
 import type { OidcClient } from '../oidc-client';
-import { FakeHttp, FakeStore } from './api-fakes';
+import { FakeHttp, MemoryStore } from '../../test-support/fakes';
 
 const NOW_S = 1_800_000_000;
 
@@ -25,7 +25,7 @@ it('shares one refresh of a due token among requests that start together', async
       ? { json: { id_token: fresh, refresh_token: 'rt2' } }
       : { json: { fareInr: 90, etaMinutes: 10, distanceKm: 3 } },
   );
-  const store = new FakeStore();
+  const store = new MemoryStore();
   store.values.set('id_token', idToken({ exp: NOW_S + 60 }));
   store.values.set('refresh_token', 'rt1');
   const auth = new AuthService({ store, http, oidc: unusedOidc, config, now: () => NOW_S * 1000 });

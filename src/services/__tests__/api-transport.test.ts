@@ -2,7 +2,7 @@ import { FormatError } from '../../models/format-error';
 import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { ConnectionError, TimeoutError } from '../http';
-import { API, type Answer, FakeHttp, FakeStore, tokens } from './api-fakes';
+import { API, type Answer, FakeHttp, MemoryStore, tokens } from '../../test-support/fakes';
 
 function service(
   handler?: ConstructorParameters<typeof FakeHttp>[0],
@@ -10,7 +10,7 @@ function service(
 ) {
   const http = new FakeHttp(handler);
   const auth = tokens(token);
-  return { http, auth, api: new ApiRideService(auth, http, new FakeStore(), API) };
+  return { http, auth, api: new ApiRideService(auth, http, new MemoryStore(), API) };
 }
 
 const bytes = (...values: number[]) => Uint8Array.from(values);

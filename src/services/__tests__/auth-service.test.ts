@@ -1,6 +1,13 @@
 import { makeAppConfig } from '../../config';
 import { FormatError } from '../../models/format-error';
-import { FakeHttp, MemoryStore, deferred, makeToken, response } from '../../test-support/fakes';
+import {
+  FakeHttp,
+  MemoryStore,
+  deferred,
+  makeToken,
+  text,
+  type Answer,
+} from '../../test-support/fakes';
 import { AuthService, NO_TOKEN_RETURNED, base64UrlDecode, decodeClaims } from '../auth-service';
 import { TimeoutError, type HttpRequest } from '../http';
 import {
@@ -127,7 +134,7 @@ describe('freshToken', () => {
   it('refreshes a due token with the exact form body', async () => {
     const { auth, http, store, notified } = setup({ id_token: due, refresh_token: 'r 1+/=ü' });
     await auth.restore();
-    http.handler = () => response(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' }));
+    http.handler = () => text(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' }));
     expect(await auth.freshToken()).toBe(renewed);
     const request = http.requests[0] as HttpRequest;
     expect(request.method).toBe('POST');
@@ -144,7 +151,7 @@ describe('freshToken', () => {
   it('keeps the stored refresh token when the answer has none', async () => {
     const { auth, http, store } = setup({ id_token: due, refresh_token: 'r1' });
     await auth.restore();
-    http.handler = () => response(200, JSON.stringify({ id_token: renewed }));
+    http.handler = () => text(200, JSON.stringify({ id_token: renewed }));
     await auth.freshToken();
     expect(store.snapshot()).toEqual({ id_token: renewed, refresh_token: 'r1' });
   });
@@ -152,11 +159,11 @@ describe('freshToken', () => {
   it('shares one refresh among 50 concurrent callers', async () => {
     const { auth, http } = setup({ id_token: due, refresh_token: 'r1' });
     await auth.restore();
-    const answer = deferred<ReturnType<typeof response>>();
+    const answer = deferred<Answer>();
     http.handler = () => answer.promise;
     const calls = Array.from({ length: 50 }, () => auth.freshToken());
     await Promise.resolve();
-    answer.resolve(response(200, JSON.stringify({ id_token: renewed })));
+    answer.resolve(text(200, JSON.stringify({ id_token: renewed })));
     expect(await Promise.all(calls)).toEqual(Array(50).fill(renewed));
     expect(http.requests).toHaveLength(1);
     expect(auth._refreshing).toBeNull();
@@ -169,7 +176,7 @@ describe('freshToken', () => {
       ride_id: 'ride-9',
     });
     await auth.restore();
-    http.handler = () => response(400, '{"error":"invalid_grant","error_description":"gone"}');
+    http.handler = () => text(400, '{"error":"invalid_grant","error_description":"gone"}');
     const results = await Promise.all([auth.freshToken(), auth.freshToken()]);
     expect(results).toEqual([null, null]);
     expect(store.snapshot()).toEqual({});
@@ -187,9 +194,9 @@ describe('freshToken', () => {
   });
 
   it.each([
-    ['400 without invalid_grant', () => response(400, '{"error":"invalid_request"}')],
-    ['500', () => response(500, 'oops')],
-    ['201', () => response(201, JSON.stringify({ id_token: 'x' }))],
+    ['400 without invalid_grant', () => text(400, '{"error":"invalid_request"}')],
+    ['500', () => text(500, 'oops')],
+    ['201', () => text(201, JSON.stringify({ id_token: 'x' }))],
   ])('%s raises the login-server text and changes nothing', async (_, answer) => {
     const { auth, http, store, notified } = setup({ id_token: due, refresh_token: 'r1' });
     await auth.restore();
@@ -212,7 +219,7 @@ describe('freshToken', () => {
   ])('200 with %s fails and changes nothing', async (_, body, expected) => {
     const { auth, http, store } = setup({ id_token: due, refresh_token: 'r1' });
     await auth.restore();
-    http.handler = () => response(200, body);
+    http.handler = () => text(200, body);
     await expect(auth.freshToken()).rejects.toThrow(expected);
     expect(store.snapshot()).toEqual({ id_token: due, refresh_token: 'r1' });
     expect(auth.idToken).toBe(due);
@@ -232,7 +239,7 @@ describe('freshToken', () => {
       await outcome;
       expect(http.requests[0]?.signal?.aborted).toBe(true);
       expect(store.snapshot()).toEqual({ id_token: due, refresh_token: 'r1' });
-      http.handler = () => response(200, JSON.stringify({ id_token: renewed }));
+      http.handler = () => text(200, JSON.stringify({ id_token: renewed }));
       expect(await auth.freshToken()).toBe(renewed);
       expect(http.requests).toHaveLength(2);
     } finally {
@@ -243,12 +250,12 @@ describe('freshToken', () => {
   it('drops a refresh answer that arrives after the session was forgotten', async () => {
     const { auth, http, store, notified } = setup({ id_token: due, refresh_token: 'r1' });
     await auth.restore();
-    const answer = deferred<ReturnType<typeof response>>();
+    const answer = deferred<Answer>();
     http.handler = () => answer.promise;
     const pending = auth.freshToken();
     await Promise.resolve();
     await auth.forget();
-    answer.resolve(response(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' })));
+    answer.resolve(text(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' })));
     expect(await pending).toBeNull();
     expect(auth.idToken).toBeNull();
     expect(store.snapshot()).toEqual({});

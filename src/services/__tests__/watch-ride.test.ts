@@ -4,13 +4,20 @@ import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { ConnectionError, type HttpRequest } from '../http';
 import type { RideObserver } from '../ride-service';
-import { API, type Answer, FakeHttp, FakeStore, rideJson, tokens } from './api-fakes';
+import {
+  API,
+  type Answer,
+  FakeHttp,
+  MemoryStore,
+  rideJson,
+  tokens,
+} from '../../test-support/fakes';
 
 /** Answers the ride GETs in turn from `answers`; the last one repeats. */
 function setup(answers: (Answer | Error)[], storedId: string | null = 'r1') {
   let next = 0;
   const http = new FakeHttp((_r: HttpRequest) => answers[Math.min(next++, answers.length - 1)]!);
-  const store = new FakeStore();
+  const store = new MemoryStore();
   if (storedId !== null) store.values.set('ride_id', storedId);
   return { http, store, api: new ApiRideService(tokens(), http, store, API) };
 }
@@ -129,12 +136,13 @@ describe('watchRide', () => {
 
   it('delivers a failed removal as an error after the final snapshot', async () => {
     const { store, api } = setup([snap('completed', true)]);
-    store.failDelete = new Error('keystore locked');
+    const locked = new Error('keystore locked');
+    store.failOn = { op: 'delete', error: locked };
     const { events, errors, observer } = recorder();
     api.watchRide('r1').subscribe(observer);
     await jest.advanceTimersByTimeAsync(0);
     expect(events).toEqual(['completed paid', 'error']);
-    expect(errors[0]).toBe(store.failDelete);
+    expect(errors[0]).toBe(locked);
   });
 
   it('takes one subscriber per stream', () => {
