@@ -29,8 +29,11 @@ mkdir -p "$work/project"
 (cd "$root" && tar --exclude=./node_modules --exclude=./android --exclude=./ios --exclude='./dist-*' \
   --exclude=./.data --exclude=./.git -cf - .) | (cd "$work/project" && tar -xf -)
 ln -s "$root/node_modules" "$work/project/node_modules"
+# The native template comes from the lock file (a dev dependency), packed as prebuild wants it.
+template="$(cd "$root" && npm pack ./node_modules/expo-template-bare-minimum \
+  --pack-destination "$work" --silent)"
 (cd "$work/project" && CI=1 npx expo prebuild --platform android --no-install \
-  --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || {
+  --template "$work/$template" >"$work/prebuild.log" 2>&1) || {
   cat "$work/prebuild.log"
   exit 1
 }
