@@ -1,5 +1,5 @@
 // The ride map in a real browser: a harness web export that shows only RideMap, tiles from a
-// recording tile server on loopback. Run: npx playwright test e2e/map.spec.ts
+// recording tile server on loopback. Run: npx playwright test e2e/map.e2e.ts
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
 
 import { buildHarness } from './map/build-harness.ts';
