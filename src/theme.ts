@@ -1,4 +1,4 @@
-import { Scheme, TonalPalette, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { CorePalette, Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The fixed colours of the app, as ARGB. */
@@ -34,6 +34,7 @@ export function withOpacity(argb: number, opacity: number): string {
 }
 
 export interface MirevoTheme extends MD3Theme {
+  /** House values the toolkit has no slot for; screens get the sizes through `widgets/themed`. */
   readonly mirevo: {
     readonly pageBackground: string;
     readonly appBar: {
@@ -57,7 +58,8 @@ export interface MirevoTheme extends MD3Theme {
 function build(): MirevoTheme {
   const seed = Palette.primary;
   const scheme = Scheme.light(seed);
-  const neutral = TonalPalette.fromInt(seed);
+  // The neutral-variant palette of the scheme, as the toolkit builds its scrim from it.
+  const neutralVariant = CorePalette.of(seed).n2;
   const css = (argb: number) => hexFromArgb(argb).toUpperCase();
   const primary = argbToCss(Palette.primary);
   const surface = argbToCss(Palette.surface);
@@ -109,7 +111,7 @@ function build(): MirevoTheme {
       elevation,
       surfaceDisabled: withOpacity(argbFromHex(onSurface), 0.12),
       onSurfaceDisabled: withOpacity(argbFromHex(onSurface), 0.38),
-      backdrop: withOpacity(neutral.tone(20), 0.4),
+      backdrop: withOpacity(neutralVariant.tone(20), 0.4),
     },
     mirevo: {
       pageBackground: surface,

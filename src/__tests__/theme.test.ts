@@ -11,6 +11,8 @@ describe('theme', () => {
     // The rest comes from the tonal palettes of the seed, not from the toolkit's default purple.
     expect(theme.colors.primaryContainer).not.toBe('rgb(234, 221, 255)');
     expect(theme.colors.secondary).toMatch(/^#[0-9A-F]{6}$/);
+    // The scrim is the toolkit's: the scheme's neutral-variant tone 20 at 40%, not a tint of the seed.
+    expect(theme.colors.backdrop).toBe('rgba(58, 45, 47, 0.4)');
     expect(theme.mirevo.appBar).toEqual({
       background: '#FFF6F3',
       foreground: '#231326',
