@@ -3,14 +3,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useState } from 'react';
+
 import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
+import type { RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { buildTheme } from './theme';
+import { SnackBarArea, SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
 
 export const APP_TITLE = 'Mirevo';
-
-export type RootStack = { Login: undefined; Home: undefined };
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -22,23 +24,27 @@ export function RiderApp() {
   const auth = useAuth();
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
+  const [snackBars] = useState(() => new SnackBarHost());
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-            }}
-          >
-            {signedIn ? (
-              <Stack.Screen name="Home" component={HomeScreen} />
-            ) : (
-              <Stack.Screen name="Login" component={LoginScreen} />
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SnackBarProvider host={snackBars}>
+          <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+              }}
+            >
+              {signedIn ? (
+                <Stack.Screen name="Home" component={HomeScreen} />
+              ) : (
+                <Stack.Screen name="Login" component={LoginScreen} />
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackBarArea />
+        </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -7,18 +7,23 @@ import type { OidcClient } from '../services/oidc-client';
 import type { LocationService } from '../services/location-service';
 import type { SafetyService } from '../services/safety-service';
 import { UpiService } from '../services/upi-service';
-import { FakeHttp, MemoryStore, deferred, makeToken } from '../test-support/fakes';
+import { LOGIN_FAILED } from '../screens/login/login-screen-logic';
+import { FakeHttp, MemoryStore, deferred, makeToken, rideJson } from '../test-support/fakes';
 
 const oidc: OidcClient = {
   authorize: async () => ({ idToken: makeToken({ exp: 4_000_000_000 }), refreshToken: 'r1' }),
   endSession: async () => undefined,
 };
 
-function parts(store: MemoryStore, lazy?: Partial<PlatformParts['lazy']>): PlatformParts {
+function parts(
+  store: MemoryStore,
+  lazy?: Partial<PlatformParts['lazy']>,
+  more: Partial<Pick<PlatformParts, 'http' | 'oidc'>> = {},
+): PlatformParts {
   return {
     store,
-    http: new FakeHttp(),
-    oidc,
+    http: more.http ?? new FakeHttp(),
+    oidc: more.oidc ?? oidc,
     config: makeAppConfig('https://ride.example.in'),
     lazy: {
       location: () => ({}) as LocationService,
@@ -29,8 +34,11 @@ function parts(store: MemoryStore, lazy?: Partial<PlatformParts['lazy']>): Platf
   };
 }
 
-async function boot(store: MemoryStore): Promise<ServiceScope> {
-  const ready = main(parts(store));
+async function boot(
+  store: MemoryStore,
+  more?: Partial<Pick<PlatformParts, 'http' | 'oidc'>>,
+): Promise<ServiceScope> {
+  const ready = main(parts(store, undefined, more));
   render(<Boot ready={ready} />);
   await act(async () => {
     await ready;
@@ -92,6 +100,35 @@ describe('root screen', () => {
     expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
       disabled: true,
     });
+  });
+});
+
+// Effects run twice under StrictMode: screens must still answer after the replay.
+describe('screens under StrictMode', () => {
+  it('shows the login error line after a failed sign-in', async () => {
+    const failing: OidcClient = {
+      authorize: async () => {
+        throw new Error('identity server down');
+      },
+      endSession: async () => undefined,
+    };
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await boot(new MemoryStore(), { oidc: failing });
+    fireEvent.press(screen.getByTestId('rider-rule'));
+    fireEvent.press(screen.getByTestId('login-button'));
+    expect(await screen.findByText(LOGIN_FAILED)).toBeOnTheScreen();
+    expect(screen.getByTestId('login-button').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
+
+  it('reopens the stored running ride on the home screen', async () => {
+    const http = new FakeHttp((request) =>
+      request.url.endsWith('/rides/r1') ? { json: rideJson({ status: 'arriving' }) } : Error(),
+    );
+    const token = makeToken({ exp: 4_000_000_000 });
+    await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
+    expect(await screen.findByTestId('home-unfinished')).toHaveTextContent(/arriving/);
   });
 });
 

@@ -29,7 +29,11 @@ export class HomeScreenLogic {
     return this._state;
   }
 
-  async start(): Promise<void> {
+  start(): void {
+    void this._lookUp();
+  }
+
+  private async _lookUp(): Promise<void> {
     try {
       const ride = await this._rides.unfinishedRide();
       if (!this._shown) return;
@@ -37,7 +41,7 @@ export class HomeScreenLogic {
     } catch (error) {
       if (!this._shown) return;
       this._set({ error: problem(error) });
-      this._retry = setTimeout(() => void this.start(), UNFINISHED_RETRY_MS);
+      this._retry = setTimeout(() => void this._lookUp(), UNFINISHED_RETRY_MS);
     }
   }
 

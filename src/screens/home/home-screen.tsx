@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth, useServices } from '../../service-scope';
 import type { MirevoTheme } from '../../theme';
-import { HomeScreenLogic, initialHomeState, type HomeScreenState } from './home-screen-logic';
+import { useScreenLogic } from '../use-screen-logic';
+import { HomeScreenLogic, initialHomeState } from './home-screen-logic';
 
 /**
  * The signed-in rider's screen. Booking, the map and the account menu come with their own
@@ -15,12 +15,11 @@ export function HomeScreen() {
   const auth = useAuth();
   const { rides } = useServices();
   const theme = useTheme<MirevoTheme>();
-  const [state, setState] = useState<HomeScreenState>(initialHomeState);
-  const [logic] = useState(() => new HomeScreenLogic(rides, setState));
-  useEffect(() => {
-    void logic.start();
-    return () => logic.dispose();
-  }, [logic]);
+  const { state } = useScreenLogic(
+    (redraw) => new HomeScreenLogic(rides, redraw),
+    initialHomeState,
+    [rides],
+  );
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}>

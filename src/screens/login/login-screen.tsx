@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { useServices } from '../../service-scope';
 import { consoleDebugLog } from '../../services/debug-log';
 import { Palette, argbToCss, type MirevoTheme } from '../../theme';
 import { Spinner } from '../../widgets/spinner';
+import { useScreenLogic } from '../use-screen-logic';
 import { LoginScreenLogic, initialLoginState } from './login-screen-logic';
 
 export const RIDER_RULE =
@@ -15,9 +15,11 @@ export const RIDER_RULE =
 export function LoginScreen() {
   const { auth } = useServices();
   const theme = useTheme<MirevoTheme>();
-  const [state, setState] = useState(initialLoginState);
-  const [screen] = useState(() => new LoginScreenLogic(auth, consoleDebugLog, setState));
-  useEffect(() => () => screen.dispose(), [screen]);
+  const { state, logic } = useScreenLogic(
+    (redraw) => new LoginScreenLogic(auth, consoleDebugLog, redraw),
+    initialLoginState,
+    [auth],
+  );
   const enabled = state._agreed && !state._busy;
   const button = theme.mirevo.filledButton;
 
@@ -39,7 +41,7 @@ export function LoginScreen() {
         <View style={styles.flex} />
         <Pressable
           style={styles.rule}
-          onPress={() => screen.setAgreed(!state._agreed)}
+          onPress={() => logic?.setAgreed(!state._agreed)}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: state._agreed }}
           accessibilityLabel={RIDER_RULE}
@@ -55,7 +57,7 @@ export function LoginScreen() {
         <Button
           mode="contained"
           disabled={!enabled}
-          onPress={() => void screen._login()}
+          onPress={() => void logic?._login()}
           contentStyle={{ minHeight: button.minHeight }}
           labelStyle={{ fontSize: button.labelSize, fontWeight: button.labelWeight }}
           style={styles.fullWidth}

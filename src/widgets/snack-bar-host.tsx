@@ -1,0 +1,107 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+export const SNACK_BAR_MS = 4_000;
+
+export interface SnackBar {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+  /** A CSS colour for the bar; the theme's inverse surface when absent. */
+  readonly background: string | null;
+}
+
+export interface SnackBarOptions {
+  readonly durationMs?: number;
+  readonly background?: string;
+}
+
+/**
+ * The app's one snack-bar area. It belongs to the app, not to a screen, so a message shown
+ * just before a screen goes (an account deleted, an SOS outcome) stays over the next one.
+ * Bars are shown one at a time, in the order they were asked for.
+ */
+export class SnackBarHost {
+  private _next = 0;
+  private _queue: readonly SnackBar[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _watchers = new Set<() => void>();
+
+  /** The bar on screen, or null. */
+  get current(): SnackBar | null {
+    return this._queue[0] ?? null;
+  }
+
+  show(text: string, options: SnackBarOptions = {}): void {
+    const bar: SnackBar = Object.freeze({
+      id: ++this._next,
+      text,
+      durationMs: options.durationMs ?? SNACK_BAR_MS,
+      background: options.background ?? null,
+    });
+    this._queue = [...this._queue, bar];
+    if (this._queue.length === 1) this._begin();
+  }
+
+  /** Ends the bar on screen early (its dismiss action) and moves to the next. */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._queue = this._queue.slice(1);
+    this._begin();
+  }
+
+  watch = (watcher: () => void): (() => void) => {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  };
+
+  private _begin(): void {
+    const bar = this.current;
+    if (bar !== null) this._timer = setTimeout(() => this.dismiss(bar.id), bar.durationMs);
+    for (const watcher of [...this._watchers]) watcher();
+  }
+}
+
+const HostContext = createContext<SnackBarHost | null>(null);
+
+export function SnackBarProvider({ host, children }: { host: SnackBarHost; children: ReactNode }) {
+  return <HostContext.Provider value={host}>{children}</HostContext.Provider>;
+}
+
+export function useSnackBars(): SnackBarHost {
+  const host = useContext(HostContext);
+  if (host === null) throw new Error('useSnackBars() must be used inside a SnackBarProvider');
+  return host;
+}
+
+/** Draws the host's current bar at the bottom of whatever screen is shown. */
+export function SnackBarArea() {
+  const host = useSnackBars();
+  const bar = useSyncExternalStore(
+    host.watch,
+    () => host.current,
+    () => host.current,
+  );
+  return (
+    <View pointerEvents="box-none" style={styles.area}>
+      <Snackbar
+        key={bar?.id ?? 0}
+        visible={bar !== null}
+        // The host times the bars, so that one clock rules them all.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => bar !== null && host.dismiss(bar.id)}
+        style={bar?.background != null ? { backgroundColor: bar.background } : undefined}
+        testID="snack-bar"
+      >
+        {bar?.text ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

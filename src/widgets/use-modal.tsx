@@ -1,0 +1,45 @@
+import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import { Portal } from 'react-native-paper';
+
+/** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
+export type ModalContent<R> = (close: (answer?: R) => void) => ReactNode;
+
+export type OpenModal = <R>(content: ModalContent<R>) => Promise<R | undefined>;
+
+interface Open {
+  readonly id: number;
+  readonly draw: () => ReactNode;
+}
+
+/**
+ * Dialogs and sheets that answer with a promise. They belong to the screen that drew
+ * `modals`, so they go when it goes; an answer that never comes is dropped with the screen's
+ * logic, which was disposed first.
+ */
+export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
+  const [open, setOpen] = useState<readonly Open[]>([]);
+  const next = useRef(0);
+  const openModal = useCallback<OpenModal>(
+    <R,>(content: ModalContent<R>) =>
+      new Promise<R | undefined>((resolve) => {
+        const id = ++next.current;
+        let settled = false;
+        const close = (answer?: R) => {
+          if (settled) return;
+          settled = true;
+          setOpen((list) => list.filter((m) => m.id !== id));
+          resolve(answer);
+        };
+        setOpen((list) => [...list, { id, draw: () => content(close) }]);
+      }),
+    [],
+  );
+  const modals = (
+    <Portal>
+      {open.map((m) => (
+        <Fragment key={m.id}>{m.draw()}</Fragment>
+      ))}
+    </Portal>
+  );
+  return { modals, openModal };
+}
