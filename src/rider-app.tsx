@@ -10,6 +10,7 @@ import { LoginScreen } from './screens/login/login-screen';
 import type { RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { buildTheme } from './theme';
+import { iconSettings } from './widgets/icon';
 import { SnackBarArea, SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
 
 export const APP_TITLE = 'Mirevo';
@@ -27,7 +28,7 @@ export function RiderApp() {
   const [snackBars] = useState(() => new SnackBarHost());
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={iconSettings}>
         <SnackBarProvider host={snackBars}>
           <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator
