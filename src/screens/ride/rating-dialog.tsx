@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  HelperText,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import { Icon } from '../../widgets/icon';
+import { FilledButton } from '../../widgets/themed';
+import type { OpenModal } from '../../widgets/use-modal';
+import {
+  COMMENT_MAX,
+  canSend,
+  chooseStars,
+  emptyRatingForm,
+  ratingAnswer,
+  setComment,
+  setReport,
+  starLabel,
+  type RatingAnswer,
+} from './rating-form';
+
+export const RATING_TITLE = 'How was your ride?';
+export const COMMENT_HINT = 'Anything we should know? (optional)';
+export const REPORT_LABEL = 'Report a problem to the team';
+
+const AMBER = '#FFC107';
+const STARS = [1, 2, 3, 4, 5] as const;
+
+/**
+ * Opens the rating dialog on the calling screen's modals and waits for its answer: the
+ * rating for "Send", undefined for "Later" or a dismissal. Each call starts from an empty form.
+ * This is the `ask` of `rateRide` (rating-flow.ts).
+ */
+export function askRating(openModal: OpenModal): Promise<RatingAnswer | undefined> {
+  return openModal<RatingAnswer>((close) => <RatingDialog onAnswer={close} />);
+}
+
+/** "How was your ride?": five stars, a comment, the report box; "Later" or "Send". */
+export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) => void }) {
+  const [form, setForm] = useState(emptyRatingForm);
+  const theme = useTheme();
+  const send = () => {
+    const answer = ratingAnswer(form);
+    if (answer !== null) onAnswer(answer);
+  };
+  return (
+    <Dialog visible onDismiss={() => onAnswer()} testID="rating-dialog">
+      <Dialog.Title>{RATING_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <View style={styles.stars}>
+          {STARS.map((n) => (
+            <Tooltip key={n} title={starLabel(n)}>
+              <IconButton
+                icon={n <= form.stars ? 'star' : 'star-border'}
+                iconColor={AMBER}
+                size={32}
+                style={styles.star}
+                onPress={() => setForm((f) => chooseStars(f, n))}
+                accessibilityLabel={starLabel(n)}
+                accessibilityState={{ selected: n <= form.stars }}
+                testID={`rating-star-${n}`}
+              />
+            </Tooltip>
+          ))}
+        </View>
+        <TextInput
+          mode="outlined"
+          placeholder={COMMENT_HINT}
+          accessibilityLabel={COMMENT_HINT}
+          value={form.comment}
+          onChangeText={(text) => setForm((f) => setComment(f, text))}
+          multiline
+          numberOfLines={2}
+          maxLength={COMMENT_MAX}
+          style={styles.comment}
+          testID="rating-comment"
+        />
+        <HelperText type="info" style={styles.counter} testID="rating-comment-counter">
+          {`${form.comment.length}/${COMMENT_MAX}`}
+        </HelperText>
+        {/* The toolkit's checkbox draws another icon font, so the box is ours. */}
+        <Pressable
+          style={styles.report}
+          onPress={() => setForm((f) => setReport(f, !f.report))}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: form.report }}
+          accessibilityLabel={REPORT_LABEL}
+          testID="rating-report"
+        >
+          <Icon
+            name={form.report ? 'check-box' : 'check-box-outline-blank'}
+            color={form.report ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+          <Text variant="bodyMedium" style={styles.reportText}>
+            {REPORT_LABEL}
+          </Text>
+        </Pressable>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onAnswer()} testID="rating-later">
+          Later
+        </Button>
+        <FilledButton
+          disabled={!canSend(form)}
+          onPress={send}
+          style={styles.send}
+          testID="rating-send"
+        >
+          Send
+        </FilledButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  stars: { flexDirection: 'row', justifyContent: 'center' },
+  star: { margin: 0 },
+  comment: { marginTop: 8 },
+  counter: { textAlign: 'right' },
+  report: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
+  reportText: { flex: 1 },
+  send: { alignSelf: 'auto' },
+});

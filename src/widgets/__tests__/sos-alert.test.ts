@@ -1,0 +1,126 @@
+import { SOS_ALERTED, SOS_NOT_REACHED, _alert, _open, type SosChoice } from '../sos-alert';
+import { SnackBarHost } from '../snack-bar-host';
+
+/** An `onSos` that fails or succeeds per attempt, and a timeline of attempts and bars. */
+function scenario(outcomes: readonly ('fail' | 'ok')[]) {
+  const start = Date.now();
+  const events: string[] = [];
+  const host = new SnackBarHost();
+  const show = host.show.bind(host);
+  host.show = (text, options) => {
+    events.push(`${Date.now() - start} bar ${text}`);
+    show(text, options);
+  };
+  let attempt = 0;
+  const onSos = jest.fn(async () => {
+    const outcome = outcomes[attempt++] ?? 'fail';
+    events.push(`${Date.now() - start} sos ${outcome}`);
+    if (outcome === 'fail') throw new Error('offline');
+  });
+  return { events, host, onSos };
+}
+
+describe('_alert', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('retries 2 s after each failure and confirms once, for 10 s, on the first success', async () => {
+    const { events, host, onSos } = scenario(['fail', 'fail', 'ok']);
+    const run = _alert(onSos, host);
+    await jest.advanceTimersByTimeAsync(4_000);
+    await expect(run).resolves.toBe(true);
+    expect(events).toEqual([
+      '0 sos fail',
+      '2000 sos fail',
+      '4000 sos ok',
+      `4000 bar ${SOS_ALERTED}`,
+    ]);
+    expect(host.current).toMatchObject({ text: SOS_ALERTED, durationMs: 10_000, background: null });
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(host.current?.text).toBe(SOS_ALERTED);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(host.current).toBeNull();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(onSos).toHaveBeenCalledTimes(3);
+    expect(events).toHaveLength(4);
+  });
+
+  it('after three failures and the last pause tells the rider in red, for 20 s, to call 112', async () => {
+    const { events, host, onSos } = scenario(['fail', 'fail', 'fail', 'ok']);
+    const run = _alert(onSos, host);
+    await jest.advanceTimersByTimeAsync(5_999);
+    expect(host.current).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(run).resolves.toBe(false);
+    expect(events).toEqual([
+      '0 sos fail',
+      '2000 sos fail',
+      '4000 sos fail',
+      `6000 bar ${SOS_NOT_REACHED}`,
+    ]);
+    expect(host.current).toMatchObject({ durationMs: 20_000, background: '#C62828' });
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(host.current?.text).toBe(SOS_NOT_REACHED);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(host.current).toBeNull();
+    expect(onSos).toHaveBeenCalledTimes(3);
+  });
+
+  it('counts an alert that succeeds late as one success, with no retry beside it', async () => {
+    const { host } = scenario([]);
+    const shown = jest.spyOn(host, 'show');
+    let settle!: () => void;
+    const onSos = jest.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    const run = _alert(onSos, host);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(onSos).toHaveBeenCalledTimes(1);
+    settle();
+    await expect(run).resolves.toBe(true);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledWith(SOS_ALERTED, { durationMs: 10_000 });
+  });
+});
+
+describe('_open', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[SosChoice | undefined, string[]]>([
+    ['call112', ['sos', 'call 112']],
+    ['call181', ['sos', 'call 181']],
+    ['alertOnly', ['sos']],
+    [undefined, []],
+  ])('on %s alerts and dials at once, without waiting for the alert: %j', async (choice, want) => {
+    const log: string[] = [];
+    const onSos = jest.fn(() => {
+      log.push('sos');
+      return new Promise<void>(() => undefined);
+    });
+    const safety = { call: jest.fn(async (n: string) => (log.push(`call ${n}`), true)) };
+    const opened = await _open({
+      ask: async () => choice,
+      onSos,
+      safety,
+      host: { show: jest.fn() },
+    });
+    expect(log).toEqual(want);
+    expect(opened === null).toBe(choice === undefined);
+  });
+
+  it('alerts even when the dialler cannot be opened, and runs two presses side by side', async () => {
+    const { events, host, onSos } = scenario(['fail', 'ok', 'ok']);
+    const safety = { call: jest.fn(async () => Promise.reject(new Error('no dialler'))) };
+    const first = await _open({ ask: async () => 'call112', onSos, safety, host });
+    const second = await _open({ ask: async () => 'alertOnly', onSos, safety, host });
+    await jest.advanceTimersByTimeAsync(2_000);
+    await expect(first?.alert).resolves.toBe(true);
+    await expect(second?.alert).resolves.toBe(true);
+    expect(events).toEqual([
+      '0 sos fail',
+      '0 sos ok',
+      `0 bar ${SOS_ALERTED}`,
+      '2000 sos ok',
+      `2000 bar ${SOS_ALERTED}`,
+    ]);
+  });
+});

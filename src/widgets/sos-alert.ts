@@ -1,0 +1,73 @@
+import { Palette, argbToCss } from '../theme';
+import type { SnackBarOptions } from './snack-bar-host';
+
+export const SOS_ATTEMPTS = 3;
+export const SOS_RETRY_PAUSE_MS = 2_000;
+export const SOS_ALERTED = 'Our team has been alerted with your location.';
+export const SOS_ALERTED_MS = 10_000;
+export const SOS_NOT_REACHED = 'We could NOT reach our team. Please call 112 now.';
+export const SOS_NOT_REACHED_MS = 20_000;
+
+/** Where the outcome goes: the app's snack-bar host, which outlives the sheet and the page. */
+export interface SosReporter {
+  show(text: string, options?: SnackBarOptions): void;
+}
+
+/** A choice of the emergency sheet. */
+export type SosChoice = 'call112' | 'call181' | 'alertOnly';
+
+const DIAL: Readonly<Record<SosChoice, string | null>> = {
+  call112: '112',
+  call181: '181',
+  alertOnly: null,
+};
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Alerts the team in the background: `onSos` up to three times, 2 s after each failure, then
+ * exactly one snack bar: the 10 s confirmation, or after the third failure (and its pause) the
+ * red 20 s "call 112" notice. Each attempt runs `onSos` afresh, so it looks the position up
+ * again. Resolves true when the team was alerted; never rejects, since nobody waits for it.
+ */
+export async function _alert(onSos: () => Promise<void>, host: SosReporter): Promise<boolean> {
+  for (let attempt = 0; attempt < SOS_ATTEMPTS; attempt++) {
+    try {
+      await onSos();
+      host.show(SOS_ALERTED, { durationMs: SOS_ALERTED_MS });
+      return true;
+    } catch {
+      await pause(SOS_RETRY_PAUSE_MS);
+    }
+  }
+  host.show(SOS_NOT_REACHED, {
+    durationMs: SOS_NOT_REACHED_MS,
+    background: argbToCss(Palette.danger),
+  });
+  return false;
+}
+
+export interface SosOpen {
+  /** Opens the emergency sheet and waits; undefined when it was closed without a choice. */
+  readonly ask: () => Promise<SosChoice | undefined>;
+  readonly onSos: () => Promise<void>;
+  readonly safety: { call(number: string): Promise<boolean> };
+  readonly host: SosReporter;
+}
+
+/**
+ * The SOS button's press: the sheet, then for a choice the alert run and, for the two calls,
+ * the dialler, both at once and neither awaited. Resolves as soon as the sheet has closed,
+ * with the running alert (or null when the sheet was dismissed) for whoever wants to follow it.
+ */
+export async function _open(sos: SosOpen): Promise<{ readonly alert: Promise<boolean> } | null> {
+  // Taken before the sheet opens: the run reports after the sheet, and maybe the page, are gone.
+  const { safety, host, onSos } = sos;
+  const choice = await sos.ask();
+  if (choice === undefined) return null;
+  const run = _alert(onSos, host);
+  const number = DIAL[choice];
+  // A failed call or a missing dialler is not reported; the alert runs regardless.
+  if (number !== null) void safety.call(number).catch(() => false);
+  return { alert: run };
+}
