@@ -37,5 +37,4 @@ template="$(cd "$root" && npm pack ./node_modules/expo-template-bare-minimum \
   cat "$work/prebuild.log"
   exit 1
 }
-manifest="$work/project/android/app/src/main/AndroidManifest.xml"
-node "$root/scripts/check-manifest.mjs" "$manifest" "$work/project/android/app/build.gradle"
+node "$root/scripts/check-manifest.mjs" "$work/project/android"
