@@ -41,9 +41,12 @@ export class ExpoLocationProvider implements LocationProvider {
   }
 
   async currentPosition(): Promise<PlatformPosition> {
+    // Without this, Android with only GPS on shows its "improve accuracy" dialog, and refusing
+    // it fails the fix although GPS could answer.
     const location = await Location.getCurrentPositionAsync({
       accuracy: Location.Accuracy.High,
       distanceInterval: 0,
+      mayShowUserSettingsDialog: false,
     });
     return toPosition(location);
   }

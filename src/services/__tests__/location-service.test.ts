@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { toLocationPermission } from '../../platform/location-provider';
+import { ExpoLocationProvider, toLocationPermission } from '../../platform/location-provider';
 import {
   LocationAnswer,
   LocationPermission,
@@ -8,6 +8,11 @@ import {
   LocationService,
   PlatformPosition,
 } from '../location-service';
+
+jest.mock('expo-location', () => ({
+  ...jest.requireActual('expo-location'),
+  getCurrentPositionAsync: jest.fn(),
+}));
 
 const FIX: PlatformPosition = { latitude: 12.9716, longitude: 80.2209 };
 const LAST: PlatformPosition = { latitude: 13.05, longitude: 80.25 };
@@ -199,5 +204,22 @@ describe('toLocationPermission', () => {
     ],
   ])('%s', (_, response, expected) => {
     expect(toLocationPermission(response)).toBe(expected);
+  });
+});
+
+describe('ExpoLocationProvider.currentPosition', () => {
+  it('asks for a high-accuracy fix without the system "improve accuracy" dialog', async () => {
+    const coords = { latitude: 12.9, longitude: 80.2 } as Location.LocationObjectCoords;
+    const ask = jest.mocked(Location.getCurrentPositionAsync);
+    ask.mockResolvedValue({ coords, timestamp: 0 });
+    await expect(new ExpoLocationProvider().currentPosition()).resolves.toEqual({
+      latitude: 12.9,
+      longitude: 80.2,
+    });
+    expect(ask).toHaveBeenCalledWith({
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 0,
+      mayShowUserSettingsDialog: false,
+    });
   });
 });
