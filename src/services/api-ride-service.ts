@@ -204,25 +204,42 @@ class PolledRide implements RideStream {
   }
 
   private async _run(observer: RideObserver, state: { cancelled: boolean }): Promise<void> {
+    // The observer is the caller's code: a throw from next ends the stream through error, and a
+    // throw from error or done, after which there is nothing left to tell, goes no further than
+    // here. Either way the loop stops and leaves no rejection behind.
+    const end = (tell: () => void) => {
+      if (state.cancelled) return;
+      state.cancelled = true;
+      try {
+        tell();
+      } catch {
+        // The stream has ended; its last word was the observer's own failure.
+      }
+    };
     for (;;) {
       let ride: Ride;
       try {
         ride = Ride.fromJson(await this._service._send('GET', this._service._ride(this._id), null));
       } catch (error) {
-        if (!state.cancelled) observer.error(error);
+        end(() => observer.error(error));
         return;
       }
       if (state.cancelled) return;
-      observer.next(ride);
+      try {
+        observer.next(ride);
+      } catch (error) {
+        end(() => observer.error(error));
+        return;
+      }
       if (state.cancelled) return;
       if (isOver(ride)) {
         try {
           await this._service._forgetRide(this._id);
         } catch (error) {
-          if (!state.cancelled) observer.error(error);
+          end(() => observer.error(error));
           return;
         }
-        if (!state.cancelled) observer.done();
+        end(() => observer.done());
         return;
       }
       await pause(RIDE_POLL_PAUSE_MS);

@@ -8,7 +8,10 @@ import type {
   VehicleType,
 } from '../models/ride';
 
-/** What a subscriber of a ride stream is told: snapshots, then at most one of error or done. */
+/**
+ * What a subscriber of a ride stream is told: snapshots, then at most one of error or done.
+ * A throw from `next` ends the stream: it comes back through `error`.
+ */
 export interface RideObserver {
   next(ride: Ride): void;
   error(error: unknown): void;

@@ -145,6 +145,63 @@ describe('watchRide', () => {
     expect(errors[0]).toBe(locked);
   });
 
+  describe('with an observer that throws', () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    beforeEach(() => {
+      unhandled.length = 0;
+      process.on('unhandledRejection', onUnhandled);
+    });
+    afterEach(() => {
+      process.off('unhandledRejection', onUnhandled);
+    });
+    /** Lets Node report the rejections that nobody handled. */
+    const settle = async () => {
+      jest.useRealTimers();
+      await new Promise<void>((resolve) => setImmediate(() => resolve()));
+      await new Promise<void>((resolve) => setImmediate(() => resolve()));
+    };
+
+    it('ends the stream through error when next throws, and polls no more', async () => {
+      const { http, api } = setup([snap('onTrip')]);
+      const broken = new Error('redraw failed');
+      const { events, errors, observer } = recorder();
+      api.watchRide('r1').subscribe({
+        ...observer,
+        next: (ride) => {
+          observer.next(ride);
+          throw broken;
+        },
+      });
+      await jest.advanceTimersByTimeAsync(12_000);
+      expect(events).toEqual(['onTrip', 'error']);
+      expect(errors[0]).toBe(broken);
+      expect(http.requests).toHaveLength(1);
+      await settle();
+      expect(unhandled).toEqual([]);
+    });
+
+    it.each([
+      ['error', [new ConnectionError('down')] as (Answer | Error)[]],
+      ['done', [snap('cancelled')]],
+    ])('leaves no rejection unhandled when %s throws', async (member, answers) => {
+      const { api } = setup(answers);
+      const thrown: string[] = [];
+      const { observer } = recorder();
+      api.watchRide('r1').subscribe({
+        ...observer,
+        [member]: () => {
+          thrown.push(member);
+          throw new Error(`${member} failed`);
+        },
+      });
+      await jest.advanceTimersByTimeAsync(0);
+      expect(thrown).toEqual([member]);
+      await settle();
+      expect(unhandled).toEqual([]);
+    });
+  });
+
   it('takes one subscriber per stream', () => {
     const { api } = setup([snap('onTrip')]);
     const stream = api.watchRide('r1');
