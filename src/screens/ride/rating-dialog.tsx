@@ -103,7 +103,8 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
           </Text>
         </Pressable>
       </Dialog.Content>
-      <Dialog.Actions>
+      {/* Not the toolkit's action row: it squeezes every button to its compact size. */}
+      <View style={styles.actions}>
         <Button mode="text" onPress={() => onAnswer()} testID="rating-later">
           Later
         </Button>
@@ -115,7 +116,7 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
         >
           Send
         </FilledButton>
-      </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
@@ -127,5 +128,13 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   report: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
   reportText: { flex: 1 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
   send: { alignSelf: 'auto' },
 });
