@@ -18,6 +18,8 @@ export const ALERT_ONLY = 'Alert Mirevo team only';
 export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) => void }) {
   const insets = useSafeAreaInsets();
   const danger = argbToCss(Palette.danger);
+  // The theme's primary falls just short of 4.5:1 on the surface; this sheet must read at a glance.
+  const outlinedText = argbToCss(Palette.deepPink);
   return (
     <Modal
       visible
@@ -51,6 +53,7 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
       <View style={styles.gap8} />
       <OutlinedButton
         icon="support-agent"
+        textColor={outlinedText}
         onPress={() => onAnswer('call181')}
         style={styles.wide}
         testID="sos-call-181"
@@ -60,6 +63,7 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
       <View style={styles.gap8} />
       <OutlinedButton
         icon="notifications-active"
+        textColor={outlinedText}
         onPress={() => onAnswer('alertOnly')}
         style={styles.wide}
         testID="sos-alert-only"

@@ -90,7 +90,7 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
           style={styles.report}
           onPress={() => setForm((f) => setReport(f, !f.report))}
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: form.report }}
+          aria-checked={form.report}
           accessibilityLabel={REPORT_LABEL}
           testID="rating-report"
         >
