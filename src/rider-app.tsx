@@ -7,6 +7,7 @@ import { useState } from 'react';
 
 import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
+import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
 import type { RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { buildTheme } from './theme';
@@ -38,7 +39,10 @@ export function RiderApp() {
               }}
             >
               {signedIn ? (
-                <Stack.Screen name="Home" component={HomeScreen} />
+                <>
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+                </>
               ) : (
                 <Stack.Screen name="Login" component={LoginScreen} />
               )}

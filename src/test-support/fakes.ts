@@ -150,3 +150,20 @@ function b64url(text: string): string {
 export function makeToken(claims: Record<string, unknown>): string {
   return `${b64url('{"alg":"RS256"}')}.${b64url(JSON.stringify(claims))}.sig`;
 }
+
+/**
+ * A function whose every call waits until the test settles it: `calls[i].resolve(value)` or
+ * `calls[i].reject(error)`, in any order, so answers can overtake each other.
+ */
+export function pendingCalls<A extends unknown[], R>(): {
+  fn: (...args: A) => Promise<R>;
+  calls: { args: A; resolve: (value: R) => void; reject: (error: unknown) => void }[];
+} {
+  const calls: { args: A; resolve: (value: R) => void; reject: (error: unknown) => void }[] = [];
+  const fn = (...args: A): Promise<R> => {
+    const pending = deferred<R>();
+    calls.push({ args, resolve: pending.resolve, reject: pending.reject });
+    return pending.promise;
+  };
+  return { fn, calls };
+}

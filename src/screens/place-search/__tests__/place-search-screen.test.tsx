@@ -1,0 +1,187 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { geoPoint, Place, PlaceSearch, type GeoPoint } from '../../../models/ride';
+import { ServiceScope, ServiceScopeProvider } from '../../../service-scope';
+import { ApiRideService } from '../../../services/api-ride-service';
+import type { AuthService } from '../../../services/auth-service';
+import type { RideService } from '../../../services/ride-service';
+import { UpiService } from '../../../services/upi-service';
+import {
+  API,
+  type Answer,
+  FakeHttp,
+  MemoryStore,
+  pendingCalls,
+  tokens,
+} from '../../../test-support/fakes';
+import { buildTheme } from '../../../theme';
+import { iconSettings } from '../../../widgets/icon';
+import { pageResults, useOpenPage, type RootStack } from '../../pages';
+import { _popularPlaces, SEARCH_HINT } from '../place-search-logic';
+import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
+
+function Paper({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={buildTheme()} settings={iconSettings}>
+      {children}
+    </PaperProvider>
+  );
+}
+
+const input = { title: 'Where to?', near: geoPoint(13.05, 80.25), currentPlace: null };
+const field = () => screen.getByTestId('place-search-field');
+const progress = () => screen.queryByTestId('place-search-progress');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the place search page under StrictMode', () => {
+  it('sends one request per settled edit, shows the answer and hands back the tapped row', async () => {
+    const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
+    const onClose = jest.fn();
+    render(
+      <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={onClose} />,
+      { wrapper: Paper },
+    );
+    expect(screen.getByText('Popular places')).toBeOnTheScreen();
+    fireEvent.changeText(field(), 'ad');
+    fireEvent.changeText(field(), 'ady');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(search.calls.map((c) => c.args)).toEqual([['ady', input.near]]);
+    expect(progress()).toBeOnTheScreen();
+    expect(screen.queryByText('Popular places')).toBeNull();
+
+    const adyar = new Place({
+      name: 'Adyar',
+      point: geoPoint(13.0012, 80.2565),
+      detail: 'Chennai',
+    });
+    await act(async () => search.calls[0]!.resolve(new PlaceSearch({ places: [adyar] })));
+    expect(progress()).toBeNull();
+    fireEvent.press(screen.getByText('Adyar'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith(adyar);
+  });
+
+  it('clears the field with its clear button', async () => {
+    const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
+    render(
+      <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={jest.fn()} />,
+      { wrapper: Paper },
+    );
+    expect(screen.queryByLabelText('Clear')).toBeNull();
+    fireEvent.changeText(field(), 'a');
+    fireEvent.changeText(field(), 'adyar');
+    fireEvent(field(), 'submitEditing');
+    expect(search.calls).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Clear'));
+    expect(field().props.value).toBe('');
+    expect(progress()).toBeNull();
+    expect(screen.getByText('Popular places')).toBeOnTheScreen();
+    expect(screen.getByPlaceholderText(SEARCH_HINT)).toBeOnTheScreen();
+  });
+
+  // The reader's refusal of an answer is an error like any other: a line, never a crash.
+  it.each<[string, Answer]>([
+    ['a place without a name', { json: { places: [{ lat: 13, lng: 80 }] } }],
+    ['places that are not a list', { json: { places: 'Adyar' } }],
+    ['a latitude in text', { json: { places: [{ name: 'Adyar', lat: '13.0', lng: 80.2 }] } }],
+  ])('shows an error line for an answer with %s', async (_, answer) => {
+    const rides = new ApiRideService(tokens(), new FakeHttp(() => answer), new MemoryStore(), API);
+    render(<PlaceSearchView input={input} rides={rides} onClose={jest.fn()} />, {
+      wrapper: Paper,
+    });
+    fireEvent.changeText(field(), 'adyar');
+    await act(() => jest.advanceTimersByTimeAsync(350));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/\S/);
+    expect(progress()).toBeNull();
+    expect(field().props.value).toBe('adyar');
+  });
+});
+
+describe('opened as a page', () => {
+  const Stack = createNativeStackNavigator<RootStack>();
+  const answers: unknown[] = [];
+
+  function Opener() {
+    const openPage = useOpenPage();
+    return (
+      <>
+        <Text testID="home-screen">home</Text>
+        <Button
+          onPress={() =>
+            void openPage('PlaceSearch', {
+              title: 'Pickup from',
+              near: null,
+              currentPlace: new Place({ name: 'Current location', point: geoPoint(13, 80) }),
+            }).then((answer) => answers.push(answer))
+          }
+        >
+          open
+        </Button>
+      </>
+    );
+  }
+
+  const navigation = createNavigationContainerRef<RootStack>();
+
+  function App() {
+    const auth = { addListener: () => undefined } as unknown as AuthService;
+    const rides = { searchPlaces: jest.fn() } as unknown as RideService;
+    const scope = new ServiceScope(auth, rides, {
+      location: () => {
+        throw new Error('not used');
+      },
+      safety: () => {
+        throw new Error('not used');
+      },
+      upi: () => new UpiService(),
+    });
+    return (
+      <ServiceScopeProvider scope={scope}>
+        <Paper>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home" component={Opener} />
+              <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Paper>
+      </ServiceScopeProvider>
+    );
+  }
+
+  beforeEach(() => {
+    answers.length = 0;
+  });
+
+  it.each<[string, () => void, unknown]>([
+    [
+      'the tapped popular place',
+      () => fireEvent.press(screen.getByText('Chennai Egmore')),
+      _popularPlaces[1],
+    ],
+    ['nothing on back', () => fireEvent.press(screen.getByLabelText('Back')), undefined],
+  ])('answers the opener with %s', async (_, leave, expected) => {
+    render(<App />);
+    fireEvent.press(screen.getByText('open'));
+    expect(await screen.findByText('Pickup from')).toBeOnTheScreen();
+    expect(screen.getByText('Current location')).toBeOnTheScreen();
+    await act(async () => leave());
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(answers).toEqual([expected]);
+    expect(pageResults.openCount).toBe(0);
+  });
+
+  it('closes itself when it has no input (a stale link)', async () => {
+    render(<App />);
+    await act(async () => navigation.navigate('PlaceSearch', { pageId: 9_999 }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+  });
+});

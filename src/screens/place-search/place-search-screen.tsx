@@ -1,0 +1,187 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  IconButton,
+  List,
+  ProgressBar,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+
+import type { Place } from '../../models/ride';
+import type { RideService } from '../../services/ride-service';
+import { useServices } from '../../service-scope';
+import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { Icon } from '../../widgets/icon';
+import { AppBar } from '../../widgets/themed';
+import { usePage, type RootStack } from '../pages';
+import { useScreenLogic } from '../use-screen-logic';
+import {
+  PlaceSearchScreenLogic,
+  SEARCH_HINT,
+  initialPlaceSearchState,
+  placeSearchRows,
+  showsClearButton,
+  type PlaceSearchInput,
+  type PlaceSearchRow,
+} from './place-search-logic';
+
+type Props = NativeStackScreenProps<RootStack, 'PlaceSearch'>;
+
+/** The page over the home screen; it closes at once when it has no input (a stale link). */
+export function PlaceSearchScreen({ route }: Props) {
+  const { input, close } = usePage<'PlaceSearch'>(route.params.pageId);
+  const { rides } = useServices();
+  useEffect(() => {
+    if (input === null) close();
+  }, [input, close]);
+  if (input === null) return null;
+  return <PlaceSearchView input={input} rides={rides} onClose={close} />;
+}
+
+const primary = argbToCss(Palette.primary);
+
+/** What the rider sees: the title bar, the field and the list of places. */
+export function PlaceSearchView({
+  input,
+  rides,
+  onClose,
+}: {
+  input: PlaceSearchInput;
+  rides: Pick<RideService, 'searchPlaces'>;
+  onClose: (place?: Place) => void;
+}) {
+  const theme = useTheme<MirevoTheme>();
+  const { state, logic } = useScreenLogic(
+    (redraw) => new PlaceSearchScreenLogic(rides, input.near, onClose, redraw),
+    initialPlaceSearchState,
+    [rides, input.near, onClose],
+  );
+  const rows = placeSearchRows(state, input.currentPlace);
+
+  const drawRow = ({ item }: { item: PlaceSearchRow }) => {
+    switch (item.kind) {
+      case 'error':
+        return (
+          <Text style={[styles.line, styles.error]} accessibilityRole="alert">
+            {item.text}
+          </Text>
+        );
+      case 'noMatch':
+        return <Text style={styles.line}>{item.text}</Text>;
+      case 'closest':
+        return (
+          <View style={styles.notice}>
+            <Text>{item.text}</Text>
+          </View>
+        );
+      case 'heading':
+        return (
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+            {item.text}
+          </Text>
+        );
+      case 'place':
+        return (
+          <List.Item
+            title={item.place.name}
+            description={item.place.detail !== '' ? item.place.detail : undefined}
+            descriptionNumberOfLines={2}
+            descriptionEllipsizeMode="tail"
+            left={({ style }) => (
+              <View style={[style, styles.rowIcon]}>
+                <Icon name={item.icon} color={primary} />
+              </View>
+            )}
+            onPress={() => logic?._picked(item.place)}
+            accessibilityRole="button"
+          />
+        );
+    }
+  };
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}
+      testID="place-search-screen"
+    >
+      <View>
+        <AppBar>
+          <Appbar.Action
+            icon="arrow-back"
+            accessibilityLabel="Back"
+            onPress={() => logic?._back()}
+          />
+          <Appbar.Content title={input.title} />
+        </AppBar>
+        {state._busy ? (
+          <ProgressBar
+            indeterminate
+            color={primary}
+            style={styles.progress}
+            testID="place-search-progress"
+          />
+        ) : null}
+      </View>
+      <View style={styles.field}>
+        <TextInput
+          mode="outlined"
+          placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          value={state._controller}
+          onChangeText={(text) => logic?._typed(text)}
+          onSubmitEditing={() => logic?._submitted()}
+          returnKeyType="search"
+          autoFocus
+          autoCorrect={false}
+          left={<TextInput.Icon icon="search" forceTextInputFocus accessible={false} />}
+          contentStyle={showsClearButton(state) ? styles.roomForClear : undefined}
+          testID="place-search-field"
+        />
+        {showsClearButton(state) ? (
+          <View style={styles.clear}>
+            <Tooltip title="Clear">
+              <IconButton
+                icon="close"
+                accessibilityLabel="Clear"
+                onPress={() => logic?._cleared()}
+              />
+            </Tooltip>
+          </View>
+        ) : null}
+      </View>
+      <FlatList
+        data={rows}
+        renderItem={drawRow}
+        keyExtractor={(row, index) => `${row.kind}-${index}`}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        contentContainerStyle={styles.list}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  progress: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
+  field: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, justifyContent: 'center' },
+  roomForClear: { paddingRight: 48 },
+  clear: { position: 'absolute', right: 20, top: 4, bottom: 8, justifyContent: 'center' },
+  list: { paddingBottom: 24 },
+  line: { paddingHorizontal: 16, paddingVertical: 12 },
+  error: { color: argbToCss(Palette.danger) },
+  notice: {
+    backgroundColor: argbToCss(Palette.notice),
+    borderRadius: 8,
+    padding: 12,
+    marginHorizontal: 16,
+    marginVertical: 8,
+  },
+  heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  rowIcon: { justifyContent: 'center' },
+});
