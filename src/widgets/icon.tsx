@@ -20,6 +20,7 @@ export const iconSettings: Settings = {
       testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
     />
   ),
 };
@@ -41,6 +42,7 @@ export function Icon({
       size={size}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
     />
   );
 }

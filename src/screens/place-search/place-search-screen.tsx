@@ -138,7 +138,10 @@ export function PlaceSearchView({
           returnKeyType="search"
           autoFocus
           autoCorrect={false}
-          left={<TextInput.Icon icon="search" forceTextInputFocus accessible={false} />}
+          left={
+            // A picture only: the field itself is what the rider reaches.
+            <TextInput.Icon icon="search" aria-hidden focusable={false} accessible={false} />
+          }
           contentStyle={showsClearButton(state) ? styles.roomForClear : undefined}
           testID="place-search-field"
         />
