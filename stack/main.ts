@@ -1,3 +1,5 @@
+import './quiet-runtime-warning.ts';
+
 import { optionsFromEnv } from './config.ts';
 import { startStack } from './server.ts';
 

@@ -1,3 +1,5 @@
+import './quiet-runtime-warning.ts';
+
 import { mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -6,12 +8,13 @@ import Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
 import { createControl, type Control } from './control/control.ts';
+import { createHttpApp } from './http/base.ts';
 import { createIdentity, REALM_PATH, type Identity } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
 import { createRideService, type RideService } from './rides/service.ts';
 import { createIdTokenVerifier } from './rides/verify.ts';
-import { createStaticSite } from './static.ts';
+import { staticSite } from './static.ts';
 
 export interface RunningStack {
   /** http://localhost:PORT */
@@ -22,19 +25,9 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
-
 export const DATABASE_FILE = 'stack.sqlite';
-const PAGE_PATHS = new Set(['/', '/index.html', '/track.html']);
-
-function under(pathname: string, prefix: string): boolean {
-  return pathname === prefix || pathname.startsWith(`${prefix}/`);
-}
-
-function notFound(res: ServerResponse): void {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('Not found');
-}
+/** How long a request may take to arrive in full before the connection is dropped. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -61,29 +54,25 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   mkdirSync(options.dataDir, { recursive: true });
   const clock = createSimClock({ speed: options.simSpeed });
 
-  let dispatch: Handler | undefined;
+  // The port is taken first (0 picks a free one), so the origin every part writes is known
+  // before they are made; until the app is ready, requests get 503.
+  let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
   const onRequest = (req: IncomingMessage, res: ServerResponse) => {
-    if (!dispatch) {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
-      res.end('Starting');
-      return;
-    }
-    dispatch(req, res).catch((error: unknown) => {
-      log(`request failed: ${error instanceof Error ? error.message : 'unknown error'}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error');
-      } else {
-        res.destroy();
-      }
-    });
+    if (handler) return handler(req, res);
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+    res.end('Starting');
+  };
+  const makeServer = () => {
+    const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, onRequest);
+    server.headersTimeout = 10_000;
+    return server;
   };
 
-  const servers = [createServer(onRequest)];
+  const servers = [makeServer()];
   const port = await listen(servers[0]!, options.port, options.host);
   if (options.host === '127.0.0.1') {
     // localhost may resolve to ::1 first; serve there too when the machine has it.
-    const v6 = createServer(onRequest);
+    const v6 = makeServer();
     try {
       await listen(v6, port, '::1');
       servers.push(v6);
@@ -109,13 +98,14 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       log,
     });
     const id = identity;
+    const verify = createIdTokenVerifier({
+      key: id.verifier.keys,
+      issuer: id.verifier.issuer,
+      audience: id.verifier.audience,
+    });
     rides = createRideService({
       db,
-      verify: createIdTokenVerifier({
-        key: id.verifier.keys,
-        issuer: id.verifier.issuer,
-        audience: id.verifier.audience,
-      }),
+      verify,
       deleteIdentity: (sub) => id.deleteAccount(sub),
       clock,
       origin,
@@ -128,23 +118,26 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   }
   const id = identity;
   const service = rides;
-  const site = createStaticSite(options.webRoot, '/app');
   const pages = createPages({ rides: service });
   const control: Control | undefined = options.testMode
     ? createControl({ rides: service, clock })
     : undefined;
 
-  dispatch = async (req, res) => {
+  const app = await createHttpApp({ log, origin });
+  if (control) {
     // Faults apply to every route, the identity server's included, so a test can take it down.
-    if (control && (await control.intercept(req, res))) return;
-    const { pathname } = new URL(req.url ?? '/', origin);
-    if (under(pathname, REALM_PATH)) return id.handle(req, res);
-    if (under(pathname, '/api')) return service.handle(req, res);
-    if (under(pathname, '/app')) return site.handle(req, res);
-    if (PAGE_PATHS.has(pathname)) return pages.handle(req, res);
-    if (control && under(pathname, '/__test')) return control.handle(req, res);
-    notFound(res);
-  };
+    app.addHook('onRequest', async (request, reply) => {
+      if (await control.intercept(request.raw, reply.raw)) reply.hijack();
+    });
+    await app.register(control.routes);
+  }
+  await app.register(id.routes, { prefix: REALM_PATH });
+  await app.register(service.routes);
+  await app.register(staticSite(options.webRoot, '/app'), { prefix: '/app' });
+  await app.register(pages.routes);
+  await app.ready();
+  const ready = (app as unknown as { routing: typeof handler }).routing;
+  handler = (req, res) => ready!(req, res);
 
   let closing: Promise<void> | undefined;
   return {
@@ -157,6 +150,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
         control?.close();
         service.close();
         await Promise.all(servers.map(stop));
+        await app.close();
         id.close();
         db?.close();
       })();

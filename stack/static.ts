@@ -1,7 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { realpathSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { sendNotFound } from './http/base.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -30,98 +33,96 @@ export function contentType(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-export interface StaticSite {
-  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
-}
+/** Files whose names carry a hash of their content never change under that name. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+const YEAR = 365 * 24 * 60 * 60;
 
-function plain(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  headers: Record<string, string> = {},
-): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
-  res.end(text);
+function cacheControl(path: string): string {
+  if (extname(path).toLowerCase() === '.html') return 'no-cache';
+  return HASHED.test(path) ? `public, max-age=${YEAR}, immutable` : 'public, max-age=300';
 }
 
 /**
- * Serves the web build under `mountPath`. Unknown paths get index.html so that the
- * app's own routes survive a reload; nothing outside `root` is ever served.
+ * Serves the web build under `mountPath`. Unknown paths get index.html so that the app's own
+ * routes survive a reload; nothing outside `root` is ever served, symbolic links included.
  */
-export function createStaticSite(root: string, mountPath = '/app'): StaticSite {
+export function staticSite(root: string, mountPath = '/app') {
   const base = resolve(root);
 
-  async function inside(candidate: string): Promise<string | undefined> {
+  /** Whether the file at this URL path really lies inside the web root. */
+  function inside(pathName: string): boolean {
+    let realBase: string;
     try {
-      const [real, realBase] = await Promise.all([realpath(candidate), realpath(base)]);
-      if (real !== realBase && !real.startsWith(realBase + sep)) return undefined;
-      return (await stat(real)).isFile() ? real : undefined;
+      realBase = realpathSync(base);
     } catch {
-      return undefined;
+      return false;
+    }
+    try {
+      const real = realpathSync(resolve(base, `.${pathName}`));
+      return real === realBase || real.startsWith(realBase + sep);
+    } catch {
+      // Missing: the not-found handler answers.
+      return true;
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      plain(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
-      return;
-    }
-    const { pathname, search } = new URL(req.url ?? '/', 'http://localhost');
-    if (pathname === mountPath) {
-      res.writeHead(301, { Location: `${mountPath}/${search}` });
-      res.end();
-      return;
-    }
-    let relative: string;
+  const shell = (reply: FastifyReply): FastifyReply => reply.sendFile('index.html');
+
+  function hasShell(): boolean {
     try {
-      relative = decodeURIComponent(pathname.slice(mountPath.length + 1));
+      realpathSync(resolve(base, 'index.html'));
+      return true;
     } catch {
-      plain(res, 400, 'Bad path');
-      return;
+      return false;
     }
-    const segments = relative.split(/[/\\]/);
-    if (relative.includes('\0') || segments.includes('..')) {
-      plain(res, 400, 'Bad path');
-      return;
-    }
-    const wanted = resolve(base, ...segments.filter((part) => part !== '' && part !== '.'));
-    let file = wanted === base ? undefined : await inside(wanted);
-    if (!file && wanted !== base) file = await inside(resolve(wanted, 'index.html'));
-    // Paths with an extension are files the build should have had: a 404 says so plainly.
-    if (!file && (wanted === base || extname(wanted) === ''))
-      file = await inside(resolve(base, 'index.html'));
-    if (!file) {
-      plain(
-        res,
-        404,
-        wanted === base
-          ? 'The web build is missing: export it into the web root first.'
-          : 'Not found',
-      );
-      return;
-    }
-    const info = await stat(file);
-    const type = contentType(file);
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': info.size,
-      'Cache-Control': type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300',
-      'X-Content-Type-Options': 'nosniff',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((done) => {
-      const stream = createReadStream(file);
-      stream.on('error', () => {
-        res.destroy();
-        done();
-      });
-      stream.on('end', done);
-      stream.pipe(res);
-    });
   }
 
-  return { handle };
+  /** Register with `{ prefix: mountPath }`. */
+  return async function routes(app: FastifyInstance): Promise<void> {
+    app.get('', { prefixTrailingSlash: 'no-slash' }, async (request, reply) => {
+      const search = request.url.slice(mountPath.length);
+      return reply.redirect(`${mountPath}/${search}`, 301);
+    });
+    const missing = (reply: FastifyReply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('The web build is missing: export it into the web root first.');
+    app.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) =>
+      hasShell() ? shell(reply) : missing(reply),
+    );
+    await app.register(fastifyStatic, {
+      root: base,
+      prefix: '/',
+      index: false,
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      contentType: false,
+      allowedPath: (pathName) => inside(pathName),
+      setHeaders: (res, path) => {
+        res.setHeader('content-type', contentType(path));
+        res.setHeader('cache-control', cacheControl(path));
+        res.setHeader('x-content-type-options', 'nosniff');
+      },
+    });
+    app.setNotFoundHandler(async (request, reply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        return reply
+          .code(405)
+          .header('allow', 'GET, HEAD')
+          .type('text/plain; charset=utf-8')
+          .send('Method not allowed');
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(request.url.split('?')[0]!).slice(mountPath.length);
+      } catch {
+        return reply.code(400).type('text/plain; charset=utf-8').send('Bad path');
+      }
+      // Paths with an extension are files the build should have had: a 404 says so plainly.
+      if (path !== '/' && extname(path) !== '') return sendNotFound(reply);
+      return hasShell() ? shell(reply) : missing(reply);
+    });
+  };
 }

@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import type { SimClock } from '../rides/clock.ts';
-import { HttpError, methodNotAllowed, readJsonObject, sendError, sendJson } from '../rides/http.ts';
+import { jsonBodies } from '../http/base.ts';
+import { HttpError, JSON_TYPE, methodNotAllowed } from '../rides/http.ts';
 import type { RidePatch, RideService } from '../rides/service.ts';
 import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
 import { faultMatches, GARBAGE, parseFault, type Fault } from './faults.ts';
@@ -93,19 +96,32 @@ export function createControl({ rides, clock }: ControlOptions) {
     return { now: clock.now(), iso: new Date(clock.now()).toISOString(), speed: clock.speed };
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
-    const method = req.method ?? 'GET';
+  async function route(request: FastifyRequest, reply: FastifyReply, path: string): Promise<void> {
+    const method = request.method;
+    const json = (status: number, value: unknown): void => {
+      void reply
+        .code(status)
+        .header('cache-control', 'no-store')
+        .type(JSON_TYPE)
+        .send(JSON.stringify(value));
+    };
+    const body = (): Record<string, unknown> => {
+      if (request.body === undefined) {
+        throw new HttpError(400, 'The request body is not valid JSON.');
+      }
+      return request.body as Record<string, unknown>;
+    };
     if (path === `${PREFIX}/faults`) {
-      if (method === 'GET') return sendJson(res, 200, { faults });
+      if (method === 'GET') return json(200, { faults });
       if (method === 'DELETE') {
         const cleared = faults.length;
         faults = [];
-        return sendJson(res, 200, { cleared });
+        return json(200, { cleared });
       }
       if (method === 'POST') {
-        const fault = parseFault(await readJsonObject(req), nextId++);
+        const fault = parseFault(body(), nextId++);
         faults.push(fault);
-        return sendJson(res, 201, fault);
+        return json(201, fault);
       }
       throw methodNotAllowed(['GET', 'POST', 'DELETE']);
     }
@@ -116,17 +132,17 @@ export function createControl({ rides, clock }: ControlOptions) {
       const before = faults.length;
       faults = faults.filter((f) => f.id !== id);
       if (faults.length === before) throw new HttpError(404, 'No such fault.');
-      return sendJson(res, 200, { cleared: 1 });
+      return json(200, { cleared: 1 });
     }
     if (path === `${PREFIX}/clock`) {
-      if (method === 'GET') return sendJson(res, 200, clockState());
+      if (method === 'GET') return json(200, clockState());
       if (method !== 'POST') throw methodNotAllowed(['GET', 'POST']);
-      const body = await readJsonObject(req);
-      for (const key of Object.keys(body)) {
+      const input = body();
+      for (const key of Object.keys(input)) {
         if (key !== 'speed' && key !== 'advanceMs')
           throw new HttpError(400, `Unknown field "${key}".`);
       }
-      const { speed, advanceMs } = body;
+      const { speed, advanceMs } = input;
       if (speed === undefined && advanceMs === undefined) {
         throw new HttpError(400, 'Give "speed" or "advanceMs".');
       }
@@ -142,26 +158,26 @@ export function createControl({ rides, clock }: ControlOptions) {
       } catch (error) {
         throw new HttpError(400, error instanceof Error ? error.message : String(error));
       }
-      return sendJson(res, 200, clockState());
+      return json(200, clockState());
     }
     if (path === `${PREFIX}/drivers`) {
-      if (method === 'GET') return sendJson(res, 200, { free: rides.driversFree });
+      if (method === 'GET') return json(200, { free: rides.driversFree });
       if (method !== 'POST') throw methodNotAllowed(['GET', 'POST']);
-      const { free } = await readJsonObject(req);
+      const { free } = body();
       if (typeof free !== 'boolean') throw new HttpError(400, '"free" must be true or false.');
       rides.setDriversFree(free);
-      return sendJson(res, 200, { free });
+      return json(200, { free });
     }
     if (path === `${PREFIX}/reset`) {
       if (method !== 'POST') throw methodNotAllowed(['POST']);
       faults = [];
       rides.reset();
       clock.setSpeed(initialSpeed);
-      return sendJson(res, 200, { reset: true });
+      return json(200, { reset: true });
     }
     if (path === `${PREFIX}/rides`) {
       if (method !== 'GET') throw methodNotAllowed(['GET']);
-      return sendJson(res, 200, { rides: rides.recent() });
+      return json(200, { rides: rides.recent() });
     }
     const ride = RIDE_PATH.exec(path);
     if (ride) {
@@ -173,14 +189,14 @@ export function createControl({ rides, clock }: ControlOptions) {
       }
       if (ride[2]) {
         if (method !== 'POST') throw methodNotAllowed(['POST']);
-        const result = rides.force(id, parsePatch(await readJsonObject(req)));
+        const result = rides.force(id, parsePatch(body()));
         if (!result) throw new HttpError(404, 'This ride was not found.');
-        return sendJson(res, 200, result);
+        return json(200, result);
       }
       if (method !== 'GET') throw methodNotAllowed(['GET']);
       const found = rides.inspect(id);
       if (!found) throw new HttpError(404, 'This ride was not found.');
-      return sendJson(res, 200, found);
+      return json(200, found);
     }
     throw new HttpError(404, 'Not found.');
   }
@@ -230,12 +246,15 @@ export function createControl({ rides, clock }: ControlOptions) {
       return true;
     },
 
-    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-      try {
-        await route(req, res, new URL(req.url ?? '/', 'http://localhost').pathname);
-      } catch (error) {
-        sendError(res, error);
-      }
+    /** The control routes, answered whatever faults are set. */
+    async routes(app: FastifyInstance): Promise<void> {
+      jsonBodies(app);
+      const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+        await route(request, reply, new URL(request.url, 'http://localhost').pathname);
+        return reply;
+      };
+      app.all('/__test', handler);
+      app.all('/__test/*', handler);
     },
 
     /** Releases connections that stall faults are holding. */

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
   Provider,
@@ -22,6 +23,7 @@ import {
   sendJson,
   sendText,
 } from './http.ts';
+import { sendNotFound } from '../http/base.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
 import { autoSubmitPage, loginPage, messagePage, signupPage } from './views.ts';
 
@@ -61,8 +63,8 @@ export interface IdTokenVerifier {
 export interface Identity {
   issuer: string;
   verifier: IdTokenVerifier;
-  /** Handles every request whose path starts with the realm path. */
-  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** The realm's routes, to be registered under the realm path. */
+  routes: FastifyPluginAsync;
   /** Checks signature, issuer, audience and expiry of an ID token. */
   verifyIdToken(token: string): Promise<{ sub: string; email: string }>;
   /** Removes the account and everything issued to it; refresh tokens stop working at once. */
@@ -280,6 +282,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     res: ServerResponse,
     rest: string,
     query: URLSearchParams,
+    body: Buffer | undefined,
   ) {
     const [uid, action = ''] = rest.split('/');
     const base = `${REALM_PATH}${INTERACTION_PREFIX}${uid ?? ''}`;
@@ -330,7 +333,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       sendText(res, 415, 'Expected a form');
       return;
     }
-    const fields = parseForm(await readBody(req, BODY_LIMIT));
+    const fields = parseForm(body ?? Buffer.alloc(0));
     const email = fields.get('email') ?? '';
     const password = fields.get('password') ?? '';
 
@@ -391,25 +394,58 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     res.end();
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', origin);
-    if (url.pathname !== REALM_PATH && !url.pathname.startsWith(`${REALM_PATH}/`)) {
-      sendText(res, 404, 'Not found');
-      return;
-    }
-    const inner = url.pathname.slice(REALM_PATH.length) || '/';
-    try {
-      if (inner.startsWith(INTERACTION_PREFIX)) {
-        await handleInteraction(req, res, inner.slice(INTERACTION_PREFIX.length), url.searchParams);
+  /** Whether this stack reads the body itself; the provider reads every other one. */
+  function bodyIsOurs(request: FastifyRequest): boolean {
+    const inner = new URL(request.url, origin).pathname.slice(REALM_PATH.length);
+    // The sign-out call shares the end-session path; its body decides which one it is.
+    return (
+      inner.startsWith(INTERACTION_PREFIX) ||
+      inner === LOGOUT_ROUTE ||
+      !request.headers['content-length']
+    );
+  }
+
+  async function routes(app: FastifyInstance): Promise<void> {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (request, payload, done) => {
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+        done(new BodyTooLarge(), undefined);
         return;
       }
-      let body: Buffer | undefined;
-      if (req.method === 'POST') {
-        const declared = Number(req.headers['content-length']);
-        if (Number.isFinite(declared) && declared > BODY_LIMIT) throw new BodyTooLarge();
-        // The sign-out call shares the end-session path; its body decides which one it is.
-        if (inner === LOGOUT_ROUTE || !req.headers['content-length'])
-          body = await readBody(req, BODY_LIMIT);
+      if (!bodyIsOurs(request)) {
+        done(null, undefined);
+        return;
+      }
+      readBody(payload, BODY_LIMIT).then(
+        (body) => done(null, body),
+        (error: Error) => done(error, undefined),
+      );
+    });
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof BodyTooLarge || (error as { statusCode?: number }).statusCode === 413) {
+        return reply.code(413).type('text/plain; charset=utf-8').send('Request body too large');
+      }
+      log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
+      return reply
+        .code(500)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(messagePage('Sign-in problem', 'Something went wrong. Please try again.'));
+    });
+    app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+
+    const forward = async (request: FastifyRequest, res: ServerResponse) => {
+      const req = request.raw;
+      const url = new URL(request.url, origin);
+      const inner = url.pathname.slice(REALM_PATH.length) || '/';
+      const body = request.body as Buffer | undefined;
+      try {
+        if (inner.startsWith(INTERACTION_PREFIX)) {
+          const rest = inner.slice(INTERACTION_PREFIX.length);
+          await handleInteraction(req, res, rest, url.searchParams, body);
+          return;
+        }
         if (inner === LOGOUT_ROUTE && body && isForm(req)) {
           const fields = parseForm(body);
           if (fields.has('refresh_token')) {
@@ -417,27 +453,35 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
+        if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
+        const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
+        // The provider works out its mount path from the part of originalUrl before url.
+        forwarded.originalUrl = `${url.pathname}${url.search}`;
+        forwarded.url = `${inner}${url.search}`;
+        if (body) forwarded.body = body;
+        await callback(forwarded, res);
+      } catch (error) {
+        log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
+        if (!res.headersSent)
+          sendHtml(
+            res,
+            500,
+            messagePage('Sign-in problem', 'Something went wrong. Please try again.'),
+          );
+        else res.destroy();
       }
-      if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
-      const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
-      // The provider works out its mount path from the part of originalUrl before url.
-      forwarded.originalUrl = `${url.pathname}${url.search}`;
-      forwarded.url = `${inner}${url.search}`;
-      if (body) forwarded.body = body;
-      await callback(forwarded, res);
-    } catch (error) {
-      if (error instanceof BodyTooLarge) {
-        sendText(res, 413, 'Request body too large');
-        return;
-      }
-      log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
-      if (!res.headersSent)
-        sendHtml(
-          res,
-          500,
-          messagePage('Sign-in problem', 'Something went wrong. Please try again.'),
-        );
-      else res.destroy();
+    };
+    const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+    for (const url of ['/', '/*']) {
+      app.route({
+        method: methods,
+        url,
+        handler: async (request, reply) => {
+          // The provider and the sign-in forms answer on the raw response themselves.
+          reply.hijack();
+          await forward(request, reply.raw);
+        },
+      });
     }
   }
 
@@ -452,7 +496,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   return {
     issuer,
     verifier,
-    handle,
+    routes,
     verifyIdToken,
     deleteAccount,
     accounts,

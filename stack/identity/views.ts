@@ -1,50 +1,16 @@
 // The identity server's own pages. Every value put into them goes through escapeHtml.
+import { escapeHtml } from '../pages/html.ts';
+import {
+  BRAND_STYLE,
+  brandPage,
+  messagePage as plainMessagePage,
+  SIGN_IN_TAGLINE,
+} from '../pages/brand.ts';
 
-export function escapeHtml(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-const STYLE = `
-  * { box-sizing: border-box; }
-  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
-    background: #FFF6F3; color: #231326; }
-  main { max-width: 420px; margin: 0 auto; padding: 40px 24px; }
-  .brand { color: #E6195E; font-weight: 800; font-size: 28px; margin: 0 0 4px; }
-  .tagline { margin: 0 0 28px; color: #5b4a5e; }
-  h1 { font-size: 22px; margin: 0 0 20px; }
-  label { display: block; font-weight: 600; margin: 16px 0 6px; }
-  input { width: 100%; font-size: 16px; padding: 12px; border: 1px solid #b9a5ad;
-    border-radius: 8px; background: #fff; color: #231326; }
-  input:focus { outline: 2px solid #E6195E; border-color: #E6195E; }
-  button { width: 100%; min-height: 52px; margin-top: 24px; border: 0; border-radius: 26px;
-    background: #E6195E; color: #fff; font-size: 16px; font-weight: 700; cursor: pointer; }
-  .error { background: #FDECEA; color: #8E1B1B; border-radius: 8px; padding: 12px; margin: 0 0 8px; }
-  .switch { margin-top: 24px; text-align: center; }
-  a { color: #B30D49; font-weight: 600; }
-`;
+export { escapeHtml };
 
 function page(title: string, content: string): string {
-  return `<!DOCTYPE html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<p class="brand">Mirevo</p>
-<p class="tagline">Cabs and autos driven only by women, for women.</p>
-${content}
-</main>
-</body>
-</html>`;
+  return brandPage(title, content, SIGN_IN_TAGLINE);
 }
 
 function errorLine(error: string | undefined): string {
@@ -92,8 +58,9 @@ ${errorLine(error)}
   );
 }
 
+/** A heading, one plain sentence and a way back into the app. */
 export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(message)}</p>`);
+  return plainMessagePage(title, message, { href: '/app/', label: 'Back to Mirevo' });
 }
 
 /**
@@ -107,7 +74,7 @@ export function autoSubmitPage(formHtml: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Signing out of Mirevo</title>
-<style>${STYLE}</style>
+<style>${BRAND_STYLE}</style>
 </head>
 <body onload="document.forms[0].submit()">
 <main>

@@ -37,6 +37,7 @@ h2 { color: var(--deep); margin-top: 4px; }
 .plate { font-weight: 800; letter-spacing: 1.2px; }
 footer { text-align: center; font-size: 14px; padding: 16px; }
 a { color: var(--deep); }
+a.cta { display: inline-block; background: var(--primary); color: #fff; padding: 12px 24px; border-radius: 24px; font-weight: 700; text-decoration: none; }
 `;
 
 export function page(title: string, nonce: string, body: string, script = ''): string {

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { OTHER_METHODS } from '../http/base.ts';
 import type { TrackView } from '../rides/service.ts';
+import { SERVICE_TAGLINE } from './brand.ts';
 import { escapeHtml, page, scriptJson } from './html.ts';
 
 export interface PagesOptions {
@@ -39,16 +42,13 @@ function headers(nonce: string, extra: Record<string, string> = {}): Record<stri
 }
 
 function send(
-  req: IncomingMessage,
-  res: ServerResponse,
+  reply: FastifyReply,
   status: number,
   nonce: string,
   html: string,
   extra: Record<string, string> = {},
-): void {
-  const body = Buffer.from(html, 'utf8');
-  res.writeHead(status, { ...headers(nonce, extra), 'content-length': body.length });
-  res.end(req.method === 'HEAD' ? undefined : body);
+): FastifyReply {
+  return reply.code(status).headers(headers(nonce, extra)).send(html);
 }
 
 function homePage(nonce: string): string {
@@ -57,11 +57,12 @@ function homePage(nonce: string): string {
     nonce,
     `<header>
   <h1>Mirevo</h1>
-  <p>Cabs and autos driven only by women, for women.</p>
-  <nav><a href="#stay">Safe stays</a><a href="#jobs">Jobs</a></nav>
+  <p>${escapeHtml(SERVICE_TAGLINE)}</p>
+  <nav><a href="/app/">Open the app</a><a href="#stay">Safe stays</a><a href="#jobs">Jobs</a></nav>
 </header>
 <main>
   <p>Mirevo runs bikes, autos and cabs across Chennai. Every driver is a verified woman, and every rider is a woman or travels with one.</p>
+  <p><a class="cta" href="/app/">Book a ride in the Mirevo app</a></p>
   <section id="stay">
     <h2>Safe stays</h2>
     <p>Travelling to Chennai or staying late in the city? Stay safe with these habits, on every ride:</p>
@@ -163,41 +164,39 @@ function trackPage(nonce: string, view: TrackView, rideId: string, token: string
 }
 
 export function createPages({ rides }: PagesOptions) {
-  return {
-    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function routes(app: FastifyInstance): Promise<void> {
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (_request, reply) => {
+        const nonce = randomBytes(16).toString('base64');
+        return send(reply, 200, nonce, homePage(nonce));
+      });
+    }
+    app.get('/track.html', async (request, reply) => {
       const nonce = randomBytes(16).toString('base64');
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const known =
-        url.pathname === '/' || url.pathname === '/index.html' || url.pathname === '/track.html';
-      if (!known) {
-        send(
-          req,
-          res,
-          404,
-          nonce,
-          page('Not found · Mirevo', nonce, '<main><h1>Page not found</h1></main>'),
-        );
-        return;
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' });
-        res.end('Method not allowed');
-        return;
-      }
-      if (url.pathname !== '/track.html') {
-        send(req, res, 200, nonce, homePage(nonce));
-        return;
-      }
-      const rideId = url.searchParams.get('r') ?? '';
-      const token = url.searchParams.get('t') ?? '';
+      const query = request.query as Record<string, string | string[] | undefined>;
+      const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+      const rideId = one(query.r);
+      const token = one(query.t);
       const view = rides.trackView(rideId, token);
       if (!view) {
-        send(req, res, 404, nonce, invalidPage(nonce), { 'cache-control': 'no-store' });
-        return;
+        return send(reply, 404, nonce, invalidPage(nonce), { 'cache-control': 'no-store' });
       }
-      send(req, res, 200, nonce, trackPage(nonce, view, rideId, token), {
+      return send(reply, 200, nonce, trackPage(nonce, view, rideId, token), {
         'cache-control': 'no-store',
       });
-    },
-  };
+    });
+    for (const url of ['/', '/index.html', '/track.html']) {
+      app.route({
+        method: OTHER_METHODS.filter((m) => m !== 'GET' && m !== 'HEAD'),
+        url,
+        handler: async (_request, reply) =>
+          reply
+            .code(405)
+            .header('allow', 'GET, HEAD')
+            .type('text/plain; charset=utf-8')
+            .send('Method not allowed'),
+      });
+    }
+  }
+  return { routes };
 }

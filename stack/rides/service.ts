@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Database } from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SimClock } from './clock.ts';
 import { quoteFare } from './fares.ts';
-import { HttpError, methodNotAllowed, readJsonObject, sendError, sendJson } from './http.ts';
+import { jsonBodies, OTHER_METHODS } from '../http/base.ts';
+import { HttpError, JSON_TYPE, methodNotAllowed } from './http.ts';
 import { createPlaceSearch } from './places.ts';
 import {
   advance,
@@ -21,6 +22,7 @@ import {
 } from './sim.ts';
 import { createRideStore, type RideRow } from './store.ts';
 import * as check from './validate.ts';
+import * as schema from './schemas.ts';
 import type { VehicleType } from './fares.ts';
 
 export interface Rider {
@@ -69,7 +71,6 @@ export interface RidePatch {
 
 const NOT_FOUND = 'This ride was not found.';
 const SIGN_IN = 'Please sign in again.';
-const RIDE_PATH = /^\/api\/rides\/([^/]+)(?:\/(cancel|payment|rating|sos))?$/;
 
 export function createRideService(options: RideServiceOptions) {
   const { clock, verify, deleteIdentity } = options;
@@ -140,7 +141,7 @@ export function createRideService(options: RideServiceOptions) {
     };
   }
 
-  async function authenticate(req: IncomingMessage): Promise<Rider> {
+  async function authenticate(req: FastifyRequest): Promise<Rider> {
     const header = req.headers.authorization ?? '';
     const match = /^Bearer +([^\s]+)\s*$/i.exec(header);
     if (!match) throw new HttpError(401, SIGN_IN, {}, { 'www-authenticate': 'Bearer' });
@@ -330,78 +331,110 @@ export function createRideService(options: RideServiceOptions) {
     };
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const method = req.method ?? 'GET';
-    const path = url.pathname;
+  type Handler = (request: FastifyRequest, rider: Rider) => unknown;
 
-    if (path === '/api/track') {
-      if (method !== 'GET') throw methodNotAllowed(['GET']);
-      const view = trackView(url.searchParams.get('r') ?? '', url.searchParams.get('t') ?? '');
+  /** The API's routes: each path answers its own method, and 405 with `Allow` to the others. */
+  async function routes(app: FastifyInstance): Promise<void> {
+    jsonBodies(app);
+    const riders = new WeakMap<FastifyRequest, Rider>();
+
+    function route(
+      method: 'GET' | 'POST' | 'DELETE',
+      url: string,
+      options: { body?: object; auth?: boolean; status?: number },
+      handler: Handler,
+    ): void {
+      const { auth = true, status = 200 } = options;
+      app.route({
+        method,
+        url,
+        ...(options.body && { schema: { body: options.body } }),
+        // The token is checked before the body is read: nobody unknown gets to send one.
+        onRequest: async (request) => {
+          if (closed) throw new HttpError(503, 'The ride service is shutting down.');
+          if (auth) riders.set(request, await authenticate(request));
+        },
+        handler: async (request, reply) => {
+          const rider = riders.get(request) ?? { sub: '', email: '' };
+          const value = await handler(request, rider);
+          return reply
+            .code(status)
+            .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+            .type(JSON_TYPE)
+            .send(JSON.stringify(value));
+        },
+      });
+      const others = OTHER_METHODS.filter(
+        (m) => m !== method && !(method === 'GET' && m === 'HEAD'),
+      );
+      app.route({
+        method: [...others],
+        url,
+        handler: async () => {
+          throw methodNotAllowed([method]);
+        },
+      });
+    }
+
+    const body = (request: FastifyRequest): Record<string, unknown> => {
+      if (request.body === undefined)
+        throw new HttpError(400, 'The request body is not valid JSON.');
+      return request.body as Record<string, unknown>;
+    };
+    const rideId = (request: FastifyRequest): string => (request.params as { id: string }).id;
+
+    route('GET', '/api/track', { auth: false }, (request) => {
+      const query = request.query as Record<string, string | string[] | undefined>;
+      const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+      const view = trackView(one(query.r), one(query.t));
       if (!view) throw new HttpError(404, 'This tracking link is not valid.');
-      return sendJson(res, 200, view);
-    }
-    if (path === '/api/places') {
-      if (method !== 'GET') throw methodNotAllowed(['GET']);
-      await authenticate(req);
-      return sendJson(res, 200, searchPlaces(url));
-    }
-    if (path === '/api/rides/quote') {
-      if (method !== 'POST') throw methodNotAllowed(['POST']);
-      await authenticate(req);
-      return sendJson(res, 200, quote(await readJsonObject(req)));
-    }
-    if (path === '/api/rides') {
-      if (method !== 'POST') throw methodNotAllowed(['POST']);
-      const rider = await authenticate(req);
-      return sendJson(res, 201, rideJson(book(await readJsonObject(req), rider)));
-    }
-    if (path === '/api/me') {
-      if (method !== 'DELETE') throw methodNotAllowed(['DELETE']);
-      const rider = await authenticate(req);
-      return sendJson(res, 200, await deleteAccount(await readJsonObject(req), rider));
-    }
-    const match = RIDE_PATH.exec(path);
-    if (match) {
-      const action = match[2];
-      if (method !== (action ? 'POST' : 'GET')) throw methodNotAllowed([action ? 'POST' : 'GET']);
-      const rider = await authenticate(req);
-      let id: string;
-      try {
-        id = decodeURIComponent(match[1]!);
-      } catch {
-        throw new HttpError(404, NOT_FOUND);
-      }
-      const body = action ? await readJsonObject(req) : {};
-      const row = ownRide(id, rider);
-      switch (action) {
-        case undefined:
-          return sendJson(res, 200, rideJson(row));
-        case 'cancel':
-          cancel(row);
-          return sendJson(res, 200, rideJson(row));
-        case 'payment':
-          pay(row, body);
-          return sendJson(res, 200, rideJson(row));
-        case 'rating':
-          rate(row, body);
-          return sendJson(res, 200, rideJson(row));
-        case 'sos':
-          return sendJson(res, 201, sos(row, body));
-      }
-    }
-    throw new HttpError(404, 'Not found.');
+      return view;
+    });
+    route('GET', '/api/places', {}, (request) =>
+      searchPlaces(new URL(request.url, 'http://localhost')),
+    );
+    route('POST', '/api/rides/quote', { body: schema.quote }, (request) => quote(body(request)));
+    route('POST', '/api/rides', { body: schema.booking, status: 201 }, (request, rider) =>
+      rideJson(book(body(request), rider)),
+    );
+    route('DELETE', '/api/me', { body: schema.deletion }, (request, rider) =>
+      deleteAccount(body(request), rider),
+    );
+    route('GET', '/api/rides/:id', {}, (request, rider) =>
+      rideJson(ownRide(rideId(request), rider)),
+    );
+    route('POST', '/api/rides/:id/cancel', { body: schema.anyObject }, (request, rider) => {
+      body(request);
+      const row = ownRide(rideId(request), rider);
+      cancel(row);
+      return rideJson(row);
+    });
+    route('POST', '/api/rides/:id/payment', { body: schema.payment }, (request, rider) => {
+      const input = body(request);
+      const row = ownRide(rideId(request), rider);
+      pay(row, input);
+      return rideJson(row);
+    });
+    route('POST', '/api/rides/:id/rating', { body: schema.rating }, (request, rider) => {
+      const input = body(request);
+      const row = ownRide(rideId(request), rider);
+      rate(row, input);
+      return rideJson(row);
+    });
+    route('POST', '/api/rides/:id/sos', { body: schema.sos, status: 201 }, (request, rider) => {
+      const input = body(request);
+      return sos(ownRide(rideId(request), rider), input);
+    });
+    app.all('/api', async () => {
+      throw new HttpError(404, 'Not found.');
+    });
+    app.all('/api/*', async () => {
+      throw new HttpError(404, 'Not found.');
+    });
   }
 
   return {
-    async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-      try {
-        if (closed) throw new HttpError(503, 'The ride service is shutting down.');
-        const url = new URL(req.url ?? '/', 'http://localhost');
-        await route(req, res, url);
-      } catch (error) {
-        sendError(res, error);
-      }
-    },
+    routes,
 
     close(): void {
       closed = true;

@@ -2,13 +2,13 @@
  * Test harness: the ride service, its pages and the control interface on one loopback server,
  * with a local RS256 key standing in for the identity server.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import Database from 'better-sqlite3';
 import { generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 
 import { createControl } from '../../control/control.ts';
+import { createHttpApp } from '../../http/base.ts';
 import { createPages } from '../../pages/pages.ts';
 import { createSimClock, type SimClock } from '../clock.ts';
 import { createRideService, type RideService } from '../service.ts';
@@ -57,17 +57,16 @@ export async function startHarness(
   const pages = createPages({ rides });
   const control = createControl({ rides, clock });
 
-  const server: Server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    void (async () => {
-      if (await control.intercept(req, res)) return;
-      const path = (req.url ?? '/').split('?')[0]!;
-      if (path.startsWith('/__test/') || path === '/__test') return control.handle(req, res);
-      if (path === '/api' || path.startsWith('/api/')) return rides.handle(req, res);
-      return pages.handle(req, res);
-    })();
+  // The same HTTP layer as the stack's, so that its limits and answers are what is tested.
+  const app = await createHttpApp({ log: () => {} });
+  app.addHook('onRequest', async (request, reply) => {
+    if (await control.intercept(request.raw, reply.raw)) reply.hijack();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await app.register(control.routes);
+  await app.register(rides.routes);
+  await app.register(pages.routes);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
   async function token(sub: string, spoil: Parameters<Harness['token']>[1] = {}): Promise<string> {
     const now = Math.floor(Date.now() / 1000);
@@ -106,8 +105,8 @@ export async function startHarness(
     async close() {
       control.close();
       rides.close();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      app.server.closeAllConnections();
+      await app.close();
       if (!options.db) db.close();
     },
   };
