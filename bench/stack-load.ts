@@ -12,7 +12,8 @@ import { join, resolve } from 'node:path';
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
 
 const root = process.cwd();
-const webRoot = process.argv[2] ? resolve(process.argv[2]) : undefined;
+const webRoot =
+  process.argv[2] && process.argv[2] !== '--guess' ? resolve(process.argv[2]) : undefined;
 const PHASE_MS = 4_000;
 const POLLERS = 4;
 const VICTIM = 'victim@example.com';
@@ -93,6 +94,32 @@ async function guess(origin: string, inFlight: number, until: number) {
   return statuses;
 }
 
+/** The guesser runs in a process of its own, so that its load is the server's alone. */
+function guessElsewhere(origin: string, inFlight: number, ms: number) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'bench/stack-load.ts'),
+      '--guess',
+      origin,
+      String(inFlight),
+      String(ms),
+    ],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise<Map<number, number>>((done, fail) =>
+    child.once('exit', (code) =>
+      code === 0
+        ? done(new Map(JSON.parse(out) as [number, number][]))
+        : fail(new Error(`the guesser exited with ${code}`)),
+    ),
+  );
+}
+
 function fmt(ms: number): string {
   return ms < 10 ? ms.toFixed(2) : ms.toFixed(0);
 }
@@ -154,7 +181,9 @@ async function main(): Promise<void> {
       const until = performance.now() + PHASE_MS;
       const [times, statuses] = await Promise.all([
         poll(origin, token, ride.id, until),
-        inFlight ? guess(origin, inFlight, until) : Promise.resolve(new Map<number, number>()),
+        inFlight
+          ? guessElsewhere(origin, inFlight, PHASE_MS)
+          : Promise.resolve(new Map<number, number>()),
       ]);
       const answered = [...statuses.values()].reduce((a, b) => a + b, 0);
       const checked = statuses.get(401) ?? 0;
@@ -170,9 +199,9 @@ async function main(): Promise<void> {
     }
     const right = await new RiderClient(origin)
       .signIn(VICTIM, 'the right password 42')
-      .then((a) => `${a.status}`)
-      .catch((e: Error) => e.message);
-    console.log(`  the owner signing in right after: ${right}`);
+      .then((a) => `signed in (${a.status})`)
+      .catch((e: Error) => /^sign-in stopped at \d+/.exec(e.message)?.[0] ?? e.message);
+    console.log(`  the owner signing in right after, from the guesser's address: ${right}`);
 
     if (webRoot) {
       const plain = await loginPageBytes(origin, 'identity');
@@ -188,7 +217,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (process.argv[2] === '--guess') {
+  const [, , , origin, inFlight, ms] = process.argv;
+  guess(origin!, Number(inFlight), performance.now() + Number(ms)).then(
+    (statuses) => console.log(JSON.stringify([...statuses])),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+} else
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

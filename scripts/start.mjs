@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildWeb } from './build-web.mjs';
+import { exitStatus } from './exit-status.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8090';
@@ -30,4 +31,5 @@ const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main
 const stop = (signal) => stack.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
-stack.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// A stack killed by a signal died: that is a failure, not a clean stop.
+stack.on('exit', (code, signal) => process.exit(exitStatus(code, signal)));

@@ -1,6 +1,6 @@
 import './quiet-runtime-warning.ts';
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -47,11 +47,30 @@ function stop(server: Server): Promise<void> {
   });
 }
 
+/**
+ * The data folder holds every rider's sign-in: it is the owner's alone, and so is every file
+ * in it (SQLite gives its -wal and -shm files the mode of the database file).
+ */
+function openPrivateDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  // What is deleted (a revoked token, an erased account) is overwritten, not left in free pages.
+  db.pragma('secure_delete = ON');
+  return db;
+}
+
 /** Starts every local server of the service under one origin on loopback. */
 export async function startStack(overrides: Partial<StackOptions> = {}): Promise<RunningStack> {
   const options: StackOptions = { ...defaultOptions, ...overrides };
   const { log } = options;
-  mkdirSync(options.dataDir, { recursive: true });
   const clock = createSimClock({ speed: options.simSpeed });
 
   // The port is taken first (0 picks a free one), so the origin every part writes is known
@@ -86,9 +105,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   let identity: Identity | undefined;
   let rides: RideService | undefined;
   try {
-    db = new Database(join(options.dataDir, DATABASE_FILE));
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    db = openPrivateDatabase(options.dataDir);
     identity = await createIdentity({
       db,
       dataDir: options.dataDir,
@@ -105,7 +122,12 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     });
     rides = createRideService({
       db,
-      verify,
+      // A token outlives a deleted account by its lifetime; the account must still be there.
+      verify: async (token) => {
+        const rider = await verify(token);
+        if (!id.accounts.find(rider.sub)) throw new Error('the account no longer exists');
+        return rider;
+      },
       deleteIdentity: (sub) => id.deleteAccount(sub),
       clock,
       origin,

@@ -217,12 +217,16 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
       },
     },
     xFrameOptions: { action: 'sameorigin' },
+    // The web app signs in through a popup it watches; an opener policy would cut that tie.
+    crossOriginOpenerPolicy: false,
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
   });
   await app.register(compress, {
     global: true,
     threshold: 1024,
+    // The web app's files and pages; the API's small JSON answers are not worth the time.
+    customTypes: /^(text\/|application\/(javascript|wasm|manifest\+json)|font\/|image\/svg)/,
     encodings: ['br', 'gzip'],
     // Quality 11 costs seconds for the app's bundle; 5 is most of the gain at a fraction.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },

@@ -1,12 +1,22 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
+import { COMMON_PASSWORDS } from './common-passwords.ts';
+import { HashGate } from './throttle.ts';
+
 export interface Rider {
   id: string;
   email: string;
 }
 
 export class AccountError extends Error {}
+
+/** The address is taken: an answer that tells a guesser something, and is throttled so. */
+export class EmailTaken extends AccountError {
+  constructor() {
+    super('An account with this e-mail already exists.');
+  }
+}
 
 const KEY_LENGTH = 64;
 const MIN_PASSWORD = 8;
@@ -15,7 +25,11 @@ const MAX_EMAIL = 254;
 // Quoted local parts and the other specials are legal but never seen in practice.
 const EMAIL_SHAPE = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+// Two of libuv's four threads at most, and a short queue: token checks keep the others.
+const HASHES_AT_ONCE = 2;
+const HASHES_WAITING = 32;
+
+function scryptKey(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -23,14 +37,38 @@ function derive(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+/** Trimmed, composed (NFC), the domain in lower case; the local part is the rider's own. */
 export function normaliseEmail(email: string): string {
-  return email.trim();
+  const address = email.trim().normalize('NFC');
+  const at = address.lastIndexOf('@');
+  return at < 0 ? address : `${address.slice(0, at)}@${address.slice(at + 1).toLowerCase()}`;
+}
+
+// Control and format characters (NUL, U+202E, U+200B and the like) have no place in an address.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
+const SCRIPTS = ['Latin', 'Cyrillic', 'Greek', 'Armenian', 'Han', 'Arabic', 'Devanagari', 'Tamil'];
+const SCRIPT_TESTS = SCRIPTS.map((name) => new RegExp(`\\p{Script=${name}}`, 'u'));
+
+/** How many scripts the letters of `text` come from (a look-alike mixes two). */
+function scriptsIn(text: string): number {
+  const found = new Set<number>();
+  for (const char of text) {
+    if (!/\p{L}/u.test(char)) continue;
+    const index = SCRIPT_TESTS.findIndex((test) => test.test(char));
+    found.add(index);
+  }
+  return found.size;
 }
 
 /** Riders' sign-in records. Passwords are kept only as salted scrypt hashes. */
 export class Accounts {
   // Compared against when the e-mail is unknown, so both cases take the same time.
   private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
+  private readonly gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING);
+
+  private derive(password: string, salt: Buffer): Promise<Buffer> {
+    return this.gate.run(() => scryptKey(password, salt));
+  }
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -58,8 +96,19 @@ export class Accounts {
   /** Checks the address and password a rider typed in; throws AccountError with her text. */
   static check(email: string, password: string): void {
     const address = normaliseEmail(email);
+    if (INVISIBLE.test(address)) {
+      throw new AccountError(
+        'The e-mail address contains invisible or control characters. Please type it again.',
+      );
+    }
     if (address.length > MAX_EMAIL || !EMAIL_SHAPE.test(address)) {
       throw new AccountError('Please enter a valid e-mail address.');
+    }
+    const at = address.lastIndexOf('@');
+    if (scriptsIn(address.slice(0, at)) > 1 || scriptsIn(address.slice(at + 1)) > 1) {
+      throw new AccountError(
+        'The e-mail address mixes letters from different alphabets. Please type it again.',
+      );
     }
     if (password.length < MIN_PASSWORD) {
       throw new AccountError(`The password must have at least ${MIN_PASSWORD} characters.`);
@@ -67,16 +116,23 @@ export class Accounts {
     if (password.length > MAX_PASSWORD) {
       throw new AccountError(`The password must have at most ${MAX_PASSWORD} characters.`);
     }
+    const lowered = password.normalize('NFKC').toLowerCase();
+    if (lowered === address.toLowerCase() || lowered === address.slice(0, at).toLowerCase()) {
+      throw new AccountError('The password must not be your e-mail address.');
+    }
+    if (COMMON_PASSWORDS.has(lowered)) {
+      throw new AccountError(
+        'This password is one of the most common ones and easy to guess. Please choose another.',
+      );
+    }
   }
 
   async create(email: string, password: string): Promise<Rider> {
     Accounts.check(email, password);
     const address = normaliseEmail(email);
-    if (this.findByEmail(address)) {
-      throw new AccountError('An account with this e-mail already exists.');
-    }
+    if (this.findByEmail(address)) throw new EmailTaken();
     const salt = randomBytes(16);
-    const hash = await derive(password, salt);
+    const hash = await this.derive(password, salt);
     const rider = { id: randomUUID(), email: address };
     try {
       this.db
@@ -87,9 +143,7 @@ export class Accounts {
         .run(rider.id, rider.email, salt, hash, Date.now());
     } catch (error) {
       // Two sign-ups for one address can both pass the lookup above while the hash runs.
-      if (error instanceof Error && /UNIQUE/.test(error.message)) {
-        throw new AccountError('An account with this e-mail already exists.');
-      }
+      if (error instanceof Error && /UNIQUE/.test(error.message)) throw new EmailTaken();
       throw error;
     }
     return rider;
@@ -97,7 +151,7 @@ export class Accounts {
 
   async setPassword(id: string, password: string): Promise<void> {
     const salt = randomBytes(16);
-    const hash = await derive(password, salt);
+    const hash = await this.derive(password, salt);
     this.db
       .prepare('UPDATE identity_riders SET password_salt = ?, password_hash = ? WHERE id = ?')
       .run(salt, hash, id);
@@ -112,7 +166,7 @@ export class Accounts {
       .get(normaliseEmail(email)) as (Rider & { salt: Buffer; hash: Buffer }) | undefined;
     if (password.length > MAX_PASSWORD) return undefined;
     const { salt, hash } = row ?? this.decoy;
-    const candidate = await derive(password, salt);
+    const candidate = await this.derive(password, salt);
     if (!timingSafeEqual(candidate, hash) || !row) return undefined;
     return { id: row.id, email: row.email };
   }

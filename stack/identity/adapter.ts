@@ -1,5 +1,20 @@
+import { createHash } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
+
+/**
+ * The id of every model but a grant is a bearer secret (a session cookie, a code, a refresh
+ * token): the file keeps only its digest, and the payload never repeats it.
+ */
+const PLAIN_IDS = new Set(['Grant']);
+
+export function idDigest(model: string, id: string): string {
+  if (PLAIN_IDS.has(model)) return id;
+  return createHash('sha256').update(id, 'utf8').digest('base64url');
+}
+
+const TABLE = 'identity_records';
 
 /**
  * Keeps the identity server's models (sessions, grants, codes, tokens, interactions)
@@ -13,7 +28,7 @@ export class SqliteModelStore {
     this.db = db;
     this.now = now;
     db.exec(`
-      CREATE TABLE IF NOT EXISTS identity_models (
+      CREATE TABLE IF NOT EXISTS ${TABLE} (
         model TEXT NOT NULL,
         id TEXT NOT NULL,
         payload TEXT NOT NULL,
@@ -24,10 +39,34 @@ export class SqliteModelStore {
         expires_at INTEGER,
         PRIMARY KEY (model, id)
       );
-      CREATE INDEX IF NOT EXISTS identity_models_grant ON identity_models (grant_id);
-      CREATE INDEX IF NOT EXISTS identity_models_uid ON identity_models (model, uid);
-      CREATE INDEX IF NOT EXISTS identity_models_account ON identity_models (account_id);
+      CREATE INDEX IF NOT EXISTS ${TABLE}_grant ON ${TABLE} (grant_id);
+      CREATE INDEX IF NOT EXISTS ${TABLE}_uid ON ${TABLE} (model, uid);
+      CREATE INDEX IF NOT EXISTS ${TABLE}_account ON ${TABLE} (account_id);
     `);
+    this.migratePlainIds();
+  }
+
+  /** Earlier versions kept the ids as they are: move them over as digests, then drop them. */
+  private migratePlainIds(): void {
+    const old = this.db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'identity_models'`)
+      .get();
+    if (!old) return;
+    this.db.transaction(() => {
+      const rows = this.db.prepare('SELECT * FROM identity_models').all() as {
+        model: string;
+        id: string;
+        payload: string;
+        expires_at: number | null;
+      }[];
+      for (const row of rows) {
+        const payload = JSON.parse(row.payload) as AdapterPayload;
+        const expiresIn = row.expires_at === null ? undefined : row.expires_at - this.now();
+        if (expiresIn !== undefined && expiresIn <= 0) continue;
+        this.upsert(row.model, row.id, payload, expiresIn);
+      }
+      this.db.exec('DROP TABLE identity_models');
+    })();
   }
 
   adapterFor(model: string): Adapter {
@@ -38,14 +77,14 @@ export class SqliteModelStore {
     const expiresAt = typeof expiresIn === 'number' ? this.now() + expiresIn : null;
     this.db
       .prepare(
-        `INSERT OR REPLACE INTO identity_models
+        `INSERT OR REPLACE INTO ${TABLE}
            (model, id, payload, grant_id, uid, user_code, account_id, expires_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         model,
-        id,
-        JSON.stringify(payload),
+        idDigest(model, id),
+        JSON.stringify(PLAIN_IDS.has(model) ? payload : { ...payload, jti: undefined }),
         payload.grantId ?? null,
         payload.uid ?? null,
         payload.userCode ?? null,
@@ -59,38 +98,44 @@ export class SqliteModelStore {
     column: 'id' | 'uid' | 'user_code',
     value: string,
   ): AdapterPayload | undefined {
+    const key = column === 'id' ? idDigest(model, value) : value;
     const row = this.db
       .prepare(
-        `SELECT payload FROM identity_models
+        `SELECT payload FROM ${TABLE}
          WHERE model = ? AND ${column} = ? AND (expires_at IS NULL OR expires_at > ?)`,
       )
-      .get(model, value, this.now()) as { payload: string } | undefined;
-    return row ? (JSON.parse(row.payload) as AdapterPayload) : undefined;
+      .get(model, key, this.now()) as { payload: string } | undefined;
+    if (!row) return undefined;
+    const payload = JSON.parse(row.payload) as AdapterPayload;
+    // Found by its id, a model gets it back; found otherwise (a session by its uid, to be
+    // checked, never saved), it has none to give.
+    if (column === 'id' && !PLAIN_IDS.has(model)) payload.jti = value;
+    return payload;
   }
 
   consume(model: string, id: string): void {
     this.db
       .prepare(
-        `UPDATE identity_models SET payload = json_set(payload, '$.consumed', ?)
+        `UPDATE ${TABLE} SET payload = json_set(payload, '$.consumed', ?)
          WHERE model = ? AND id = ?`,
       )
-      .run(this.now(), model, id);
+      .run(this.now(), model, idDigest(model, id));
   }
 
   destroy(model: string, id: string): void {
-    this.db.prepare('DELETE FROM identity_models WHERE model = ? AND id = ?').run(model, id);
+    this.db
+      .prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`)
+      .run(model, idDigest(model, id));
   }
 
   revokeByGrantId(model: string, grantId: string): void {
-    this.db
-      .prepare('DELETE FROM identity_models WHERE model = ? AND grant_id = ?')
-      .run(model, grantId);
+    this.db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND grant_id = ?`).run(model, grantId);
   }
 
   /** Removes a grant together with every code and token issued under it. */
   revokeGrant(grantId: string): void {
     this.db
-      .prepare(`DELETE FROM identity_models WHERE grant_id = ? OR (model = 'Grant' AND id = ?)`)
+      .prepare(`DELETE FROM ${TABLE} WHERE grant_id = ? OR (model = 'Grant' AND id = ?)`)
       .run(grantId, grantId);
   }
 
@@ -98,17 +143,17 @@ export class SqliteModelStore {
   forgetAccount(accountId: string): void {
     const forget = this.db.transaction((sub: string) => {
       const grants = this.db
-        .prepare(`SELECT id FROM identity_models WHERE model = 'Grant' AND account_id = ?`)
+        .prepare(`SELECT id FROM ${TABLE} WHERE model = 'Grant' AND account_id = ?`)
         .all(sub) as { id: string }[];
       for (const { id } of grants) this.revokeGrant(id);
-      this.db.prepare('DELETE FROM identity_models WHERE account_id = ?').run(sub);
+      this.db.prepare(`DELETE FROM ${TABLE} WHERE account_id = ?`).run(sub);
     });
     forget(accountId);
   }
 
   purgeExpired(): number {
     return this.db
-      .prepare('DELETE FROM identity_models WHERE expires_at IS NOT NULL AND expires_at <= ?')
+      .prepare(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at <= ?`)
       .run(this.now()).changes;
   }
 }

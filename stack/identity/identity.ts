@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type Database from 'better-sqlite3';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
@@ -11,7 +12,8 @@ import {
   type TokenSource,
 } from 'oidc-provider';
 
-import { AccountError, Accounts } from './accounts.ts';
+import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
+import { Busy, Throttle, type ThrottleRule } from './throttle.ts';
 import { SqliteModelStore } from './adapter.ts';
 import {
   BODY_LIMIT,
@@ -39,6 +41,22 @@ const AUTH_ROUTE = '/protocol/openid-connect/auth';
 const LOGOUT_ROUTE = '/protocol/openid-connect/logout';
 const INTERACTION_PREFIX = '/interaction/';
 const DEFAULT_ID_TOKEN_TTL = 300;
+const MINUTE = 60_000;
+const FORMS_PER_MINUTE = 60;
+/** One device: a few typos are free, a guesser soon waits a minute between tries. */
+const CLIENT_RULE: ThrottleRule = {
+  free: 10,
+  firstWaitMs: 1_000,
+  maxWaitMs: MINUTE,
+  forgetAfterMs: 15 * MINUTE,
+};
+/** One account, from anywhere: the owner is never kept out for more than a minute. */
+const ACCOUNT_RULE: ThrottleRule = {
+  free: 5,
+  firstWaitMs: 1_000,
+  maxWaitMs: MINUTE,
+  forgetAfterMs: 15 * MINUTE,
+};
 
 export interface IdentityOptions {
   db: Database.Database;
@@ -111,6 +129,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const store = new SqliteModelStore(db);
   store.purgeExpired();
   const accounts = new Accounts(db);
+  const clientThrottle = new Throttle(CLIENT_RULE);
+  const accountThrottle = new Throttle(ACCOUNT_RULE);
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;
@@ -216,12 +236,16 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       Grant: 365 * 24 * 60 * 60,
       RefreshToken: 30 * 24 * 60 * 60,
     },
+    // The rider gets a plain sentence and a way back; the details are for the log only.
     renderError: async (ctx: KoaContextish, out: { error: string; error_description?: string }) => {
       ctx.type = 'html';
-      ctx.body = messagePage(
-        'Sign-in problem',
-        `${out.error_description ?? 'The request could not be completed.'} (${out.error})`,
-      );
+      ctx.body =
+        out.error === 'server_error'
+          ? messagePage('Sign-in problem', 'Something went wrong on our side. Please try again.')
+          : messagePage(
+              'Sign-in problem',
+              'This sign-in link is not complete or no longer valid. Please start again from the Mirevo app.',
+            );
     },
   };
 
@@ -336,37 +360,43 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     const fields = parseForm(body ?? Buffer.alloc(0));
     const email = fields.get('email') ?? '';
     const password = fields.get('password') ?? '';
+    const clientKey = req.socket.remoteAddress ?? 'unknown';
+    const accountKey = normaliseEmail(email).toLowerCase();
+    const formPage = (status: number, error: string, headers: Record<string, string> = {}) =>
+      sendHtml(
+        res,
+        status,
+        action === 'signup'
+          ? signupPage({ action: signupAction, switchTo: base, email, error })
+          : loginPage({ action: loginAction, switchTo: `${base}?form=signup`, email, error }),
+        headers,
+      );
+
+    const wait = Math.max(
+      clientThrottle.waitMs(clientKey),
+      action === 'login' ? accountThrottle.waitMs(accountKey) : 0,
+    );
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      formPage(
+        429,
+        `Too many attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
+        { 'Retry-After': String(seconds) },
+      );
+      return;
+    }
 
     let accountId: string;
-    if (action === 'signup') {
-      try {
-        accountId = (await accounts.create(email, password)).id;
-      } catch (error) {
-        if (!(error instanceof AccountError)) throw error;
-        sendHtml(
-          res,
-          400,
-          signupPage({ action: signupAction, switchTo: base, email, error: error.message }),
-        );
-        return;
-      }
-    } else {
-      const rider = await accounts.authenticate(email, password);
-      if (!rider) {
-        sendHtml(
-          res,
-          401,
-          loginPage({
-            action: loginAction,
-            switchTo: `${base}?form=signup`,
-            email,
-            error: 'Wrong e-mail or password.',
-          }),
-        );
-        return;
-      }
-      accountId = rider.id;
+    try {
+      accountId = await checkForm(action, email, password, clientKey, accountKey, formPage);
+    } catch (error) {
+      if (!(error instanceof Busy)) throw error;
+      formPage(503, 'Sign-in is very busy right now. Please try again in a moment.', {
+        'Retry-After': '5',
+      });
+      return;
     }
+    if (!accountId) return;
     const grantId = await grantConsent(details, accountId);
     await provider.interactionFinished(
       req,
@@ -374,6 +404,39 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       { login: { accountId }, consent: { grantId } },
       { mergeWithLastSubmission: false },
     );
+  }
+
+  /** The account the form signs in or makes, or '' once the form's error page is sent. */
+  async function checkForm(
+    action: 'login' | 'signup',
+    email: string,
+    password: string,
+    clientKey: string,
+    accountKey: string,
+    formPage: (status: number, error: string) => void,
+  ): Promise<string> {
+    let accountId: string;
+    if (action === 'signup') {
+      try {
+        accountId = (await accounts.create(email, password)).id;
+      } catch (error) {
+        if (!(error instanceof AccountError)) throw error;
+        if (error instanceof EmailTaken) clientThrottle.fail(clientKey);
+        formPage(400, error.message);
+        return '';
+      }
+    } else {
+      const rider = await accounts.authenticate(email, password);
+      if (!rider) {
+        clientThrottle.fail(clientKey);
+        accountThrottle.fail(accountKey);
+        formPage(401, 'Wrong e-mail or password.');
+        return '';
+      }
+      accountThrottle.succeed(accountKey);
+      accountId = rider.id;
+    }
+    return accountId;
   }
 
   /** The app's sign-out call: revoke the grant behind one refresh token. */
@@ -422,9 +485,23 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         (error: Error) => done(error, undefined),
       );
     });
+    await app.register(rateLimit, { global: false });
     app.setErrorHandler((error, request, reply) => {
-      if (error instanceof BodyTooLarge || (error as { statusCode?: number }).statusCode === 413) {
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof BodyTooLarge || status === 413) {
         return reply.code(413).type('text/plain; charset=utf-8').send('Request body too large');
+      }
+      if (status === 429) {
+        return reply
+          .code(429)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(
+            messagePage(
+              'Too many attempts',
+              'There were too many sign-in attempts from this device. Please wait a minute and try again.',
+            ),
+          );
       }
       log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
       return reply
@@ -472,6 +549,16 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       }
     };
     const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
+    // Every posted sign-in or sign-up form, from one device, whatever its outcome.
+    app.route({
+      method: 'POST',
+      url: '/interaction/*',
+      config: { rateLimit: { max: FORMS_PER_MINUTE, timeWindow: MINUTE } },
+      handler: async (request, reply) => {
+        reply.hijack();
+        await forward(request, reply.raw);
+      },
+    });
     for (const url of ['/', '/*']) {
       app.route({
         method: methods,

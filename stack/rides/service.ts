@@ -173,15 +173,15 @@ export function createRideService(options: RideServiceOptions) {
   }
 
   function quote(body: Record<string, unknown>) {
-    const pickup = check.place(body.pickup, 'pickup');
-    const drop = check.place(body.drop, 'drop');
+    const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
+    const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
     const vehicle = check.vehicle(body.vehicle);
     return { vehicle, ...quoteFare(pickup, drop, vehicle) };
   }
 
   function book(body: Record<string, unknown>, rider: Rider) {
-    const pickup = check.place(body.pickup, 'pickup');
-    const drop = check.place(body.drop, 'drop');
+    const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
+    const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
     const vehicle = check.vehicle(body.vehicle);
     const travellingWith = check.travellingWith(body.travellingWith);
     const fare = quoteFare(pickup, drop, vehicle);
@@ -268,6 +268,14 @@ export function createRideService(options: RideServiceOptions) {
 
   function sos(row: RideRow, body: Record<string, unknown>) {
     const given = check.sosPoint(body);
+    // A paid or cancelled ride has ended: the rider is no longer in the car. Completed and unpaid,
+    // she may still be, so the alert is taken.
+    if (isOver(row)) {
+      throw new HttpError(
+        409,
+        'This ride has ended, so our safety team cannot be alerted from it. In an emergency, call 112.',
+      );
+    }
     const driverAt = given ? null : driverPosition(row, clock.now());
     const point = given ?? driverAt;
     const source = given ? 'rider' : driverAt ? 'driver' : 'none';

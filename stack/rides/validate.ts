@@ -44,6 +44,20 @@ export function place(value: unknown, field: string): PlaceInput {
   };
 }
 
+/** Greater Chennai, with a margin: the only area the service drives in. */
+export const SERVICE_AREA = { south: 12.55, north: 13.45, west: 79.8, east: 80.45 };
+
+export function inServiceArea(input: PlaceInput, field: string): PlaceInput {
+  const { south, north, west, east } = SERVICE_AREA;
+  if (input.lat < south || input.lat > north || input.lng < west || input.lng > east) {
+    const which = field === 'pickup' ? 'pickup' : 'drop';
+    throw bad(
+      `The ${which} is outside our service area: Mirevo drives in and around Chennai only.`,
+    );
+  }
+  return input;
+}
+
 export function vehicle(value: unknown): VehicleType {
   const found = VEHICLE_TYPES.find((v) => v === value);
   if (!found) throw bad('"vehicle" must be one of "cab", "auto" or "bike".');
