@@ -1,0 +1,115 @@
+// Nothing acknowledged is lost: the stack is killed in the middle of a burst of writes.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
+import { RiderClient } from './identity/test-client.ts';
+import { DATABASE_FILE } from './server.ts';
+
+const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
+const booking = {
+  pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
+  drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
+  vehicle: 'cab',
+  travellingWith: 'alone',
+};
+
+function start(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      MIREVO_DATA_DIR: dataDir,
+      MIREVO_WEB_ROOT: dataDir,
+      MIREVO_TEST_CONTROLS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const origin = new Promise<string>((resolve, reject) => {
+    let seen = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
+  });
+  return { child, origin };
+}
+
+test('a stack killed during bookings and ratings keeps every write it acknowledged', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-crash-'));
+  const first = start(dataDir);
+  try {
+    const origin = await first.origin;
+    const riders = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const answer = await new RiderClient(origin).signIn(
+          `crash-${i}-${process.pid}@example.com`,
+          'a long password',
+          'signup',
+        );
+        return answer.body.id_token as string;
+      }),
+    );
+    const acknowledged: { rideId: string; rated: boolean }[] = [];
+    const call = (token: string, path: string, body: unknown) =>
+      fetch(`${origin}${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    // Each rider books, has the ride completed and paid, rates it, and books again, until killed.
+    const burst = riders.map(async (token) => {
+      for (;;) {
+        const booked = await call(token, '/api/rides', booking).catch(() => undefined);
+        if (booked?.status !== 201) return;
+        const { id } = (await booked.json()) as { id: string };
+        const entry = { rideId: id, rated: false };
+        acknowledged.push(entry);
+        const forced = await call(token, `/__test/rides/${id}/state`, {
+          status: 'completed',
+          paid: true,
+        }).catch(() => undefined);
+        if (forced?.status !== 200) return;
+        const rated = await call(token, `/api/rides/${id}/rating`, { stars: 4 }).catch(
+          () => undefined,
+        );
+        if (rated?.status !== 200) return;
+        entry.rated = true;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    first.child.kill('SIGKILL');
+    await Promise.all(burst);
+    assert.ok(acknowledged.length > 10, `only ${acknowledged.length} bookings before the kill`);
+
+    const second = start(dataDir);
+    try {
+      await second.origin;
+      const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        const stored = db.prepare('SELECT rating_stars FROM rides WHERE id = ?');
+        for (const { rideId, rated } of acknowledged) {
+          const row = stored.get(rideId) as { rating_stars: number | null } | undefined;
+          assert.ok(row, `booking ${rideId} was lost`);
+          if (rated) assert.equal(row.rating_stars, 4, `rating of ${rideId} was lost`);
+        }
+      } finally {
+        db.close();
+      }
+    } finally {
+      second.child.kill('SIGKILL');
+    }
+  } finally {
+    first.child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
