@@ -119,12 +119,10 @@ export function PlaceSearchView({
           <Appbar.Content title={input.title} />
         </AppBar>
         {state._busy ? (
-          <ProgressBar
-            indeterminate
-            color={primary}
-            style={styles.progress}
-            testID="place-search-progress"
-          />
+          // The toolkit's bar fills its parent on the web: the parent sets where it runs.
+          <View style={styles.progress} testID="place-search-progress">
+            <ProgressBar indeterminate color={primary} style={styles.progressTrack} />
+          </View>
         ) : null}
       </View>
       <View style={styles.field}>
@@ -172,6 +170,7 @@ export function PlaceSearchView({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
+  progressTrack: { height: 2 },
   field: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, justifyContent: 'center' },
   roomForClear: { paddingRight: 48 },
   clear: { position: 'absolute', right: 20, top: 4, bottom: 8, justifyContent: 'center' },
