@@ -7,7 +7,7 @@ import {
   type Running,
   startStaticServer,
   startTileServer,
-  type TileRequest,
+  type TileServer,
 } from './map/servers.ts';
 
 declare global {
@@ -35,7 +35,7 @@ const VIEWPORT = { width: 400, height: 800 };
 const pickup: LatLng = { latitude: 13.0827, longitude: 80.2707 };
 const drop: LatLng = { latitude: 13.0418, longitude: 80.2341 };
 
-let tiles: Running & { requests: TileRequest[] };
+let tiles: TileServer;
 let site: Running;
 
 test.use({
@@ -241,6 +241,25 @@ test('fits the followed points, draws pins in order over the tiles, credits Open
   for (const request of tiles.requests) {
     expect(request.path).toMatch(/^\/\d+\/\d+\/\d+\.png$/);
     expect(request.userAgent).toBe(userAgent);
+  }
+});
+
+test('the first fit waits for the style only: with the tile service stalled the pins are in view', async ({
+  page,
+}) => {
+  tiles.stall = true;
+  try {
+    await open(page, {
+      pins: `Pickup:${text([pickup])};Drop:${text([drop])}`,
+      follow: text([pickup, drop]),
+      bottom: '400',
+    });
+    const camera = await fitted(page, [pickup, drop], 0, 400);
+    await expectPinsAt(page, [pickup, drop], camera);
+    // The tiles were asked for and none has come.
+    expect(tiles.requests.length).toBeGreaterThan(0);
+  } finally {
+    tiles.release();
   }
 });
 

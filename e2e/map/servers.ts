@@ -82,9 +82,18 @@ export function tilePng(): Buffer {
   ]);
 }
 
-export async function startTileServer(): Promise<Running & { requests: TileRequest[] }> {
+export interface TileServer extends Running {
+  readonly requests: TileRequest[];
+  /** While set, tile requests are held unanswered, as by a stalled tile service. */
+  stall: boolean;
+  /** Answers the held requests and stops stalling. */
+  release(): void;
+}
+
+export async function startTileServer(): Promise<TileServer> {
   const png = tilePng();
   const requests: TileRequest[] = [];
+  const held: (() => void)[] = [];
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     const match = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(path);
@@ -99,16 +108,30 @@ export async function startTileServer(): Promise<Running & { requests: TileReque
       res.writeHead(404).end();
       return;
     }
-    // The web app is on another origin: the map reads tiles with CORS.
-    res.writeHead(200, {
-      'content-type': 'image/png',
-      'access-control-allow-origin': '*',
-      'cache-control': 'no-store',
-    });
-    res.end(png);
+    const answer = () => {
+      // The web app is on another origin: the map reads tiles with CORS.
+      res.writeHead(200, {
+        'content-type': 'image/png',
+        'access-control-allow-origin': '*',
+        'cache-control': 'no-store',
+      });
+      res.end(png);
+    };
+    if (tiles.stall) held.push(answer);
+    else answer();
   });
   const origin = await listen(server);
-  return { origin, requests, close: closer(server) };
+  const tiles: TileServer = {
+    origin,
+    requests,
+    stall: false,
+    release() {
+      tiles.stall = false;
+      held.splice(0).forEach((answer) => answer());
+    },
+    close: closer(server),
+  };
+  return tiles;
 }
 
 const types: Record<string, string> = {

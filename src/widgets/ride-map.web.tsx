@@ -121,7 +121,9 @@ export function RideMap(props: RideMapProps) {
               zoom: toMapLibreZoom(zoom),
             }),
         };
-        instance.once('load', () => {
+        // Ready once the style is: 'load' would wait for the first tiles, and with a slow or
+        // dead tile service the pins would stay at the initial camera.
+        instance.once('style.load', () => {
           if (gone) return;
           controller.current?.attach(port);
           controller.current?.onReady();
