@@ -2,6 +2,9 @@ import { registerRootComponent } from 'expo';
 import { StrictMode, createElement } from 'react';
 
 import { Boot, main } from './src/main';
+import { configureAnimationDriver } from './src/platform/animation-driver';
+
+configureAnimationDriver();
 
 // The native side asks for the root component at once, so it is registered now and draws
 // nothing until start-up has restored the session. StrictMode replays effects only as the

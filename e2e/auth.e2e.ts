@@ -76,6 +76,33 @@ test('a new rider signs up, stays signed in across a reload, and signs out', asy
   expectNotLogged([rider.password, session.id_token, session.refresh_token]);
 });
 
+test('a page load and a sign-in leave no warning or error in the console', async ({
+  page,
+  browser,
+}) => {
+  const rider = await signUp(page);
+  // A browser of her own, without the identity server's cookies: she types her password.
+  const context = await browser.newContext();
+  try {
+    const fresh = await context.newPage();
+    const lines: string[] = [];
+    fresh.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    await fresh.goto(appUrl());
+    await riderRule(fresh).click();
+    const popupOpened = fresh.waitForEvent('popup');
+    await loginButton(fresh).click();
+    const popup = await popupOpened;
+    await popup.getByLabel(/e-?mail/i).fill(rider.email);
+    await popup.getByLabel(/password/i).fill(rider.password);
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+    await expect(fresh.getByTestId('home-screen')).toBeVisible();
+    console.log(`console of one page load and sign-in:\n${lines.join('\n') || '(nothing)'}`);
+    expect(lines.filter((line) => /^(warning|error): /.test(line))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test('a lapsed ID token is refreshed by the next request without the rider noticing', async ({
   page,
 }) => {

@@ -109,13 +109,16 @@ export function createOidcClient(): OidcClient {
         if (popup.closed) controller.abort(new SignInCancelledError());
       }, POPUP_POLL_MS);
       try {
-        // Without this check a server that is down would only leave an error page open.
-        const probe = await fetch(request.endpoints.authorization, {
+        // Without this check a server that is down would only leave an error page open. The
+        // discovery document answers 200 when the server is up; the authorization endpoint
+        // would answer a bare GET with 400 and log it on every sign-in.
+        checkTransport(request.endpoints.discovery, request.allowInsecureHttp);
+        const probe = await fetch(request.endpoints.discovery, {
           method: 'GET',
           credentials: 'omit',
           signal: controller.signal,
         });
-        if (probe.status >= 500) {
+        if (!probe.ok) {
           throw new Error(`The login server does not answer (status ${probe.status})`);
         }
         const verifier = randomText();

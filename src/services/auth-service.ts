@@ -189,6 +189,7 @@ export class AuthService {
 
   private get _endpoints(): OidcEndpoints {
     return {
+      discovery: `${this._config.realmBase}/.well-known/openid-configuration`,
       authorization: this._config.authorizationEndpoint,
       token: this._config.tokenEndpoint,
       endSession: this._config.logoutEndpoint,

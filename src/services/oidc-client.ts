@@ -1,6 +1,8 @@
 // What AuthService asks of the platform's OpenID Connect client.
 
 export interface OidcEndpoints {
+  /** The realm's discovery document: it answers 200 whenever the identity server is up. */
+  readonly discovery: string;
   readonly authorization: string;
   readonly token: string;
   readonly endSession: string;
