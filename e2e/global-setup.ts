@@ -1,6 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,18 +8,6 @@ import { fileURLToPath } from 'node:url';
 import { buildWeb } from '../scripts/build-web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function waitForAddress(child: ChildProcess): Promise<string> {
   return new Promise((done, fail) => {
@@ -43,12 +30,14 @@ function waitForAddress(child: ChildProcess): Promise<string> {
   });
 }
 
-/** Builds the web app for a free port and starts the whole stack on it, with test controls. */
+/**
+ * Starts the whole stack with test controls on a port the system picks, then builds the web
+ * app for the origin the stack reports. Nothing can take the port in between: it is the
+ * stack's from the start, and the web root is read only when a request comes.
+ */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const port = await freePort();
-  const origin = `http://localhost:${port}`;
-  // A folder per port: the origin is part of the build, and runs may overlap.
-  const webRoot = buildWeb(origin, join(root, `dist-web-e2e-${port}`)) as string;
+  // A folder per run: the origin is part of the build, and runs may overlap.
+  const webRoot = mkdtempSync(join(root, 'dist-web-e2e-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-e2e-'));
   const logPath = join(dataDir, 'stack.log');
   const log = createWriteStream(logPath);
@@ -56,7 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     cwd: root,
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: '0',
       MIREVO_DATA_DIR: dataDir,
       MIREVO_WEB_ROOT: webRoot,
       MIREVO_TEST_CONTROLS: '1',
@@ -66,14 +55,24 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
-  const address = await waitForAddress(child);
-  process.env.MIREVO_E2E_ORIGIN = address;
-  process.env.MIREVO_E2E_STACK_LOG = logPath;
-  return async () => {
-    child.kill('SIGTERM');
-    await new Promise((done) => child.once('exit', done));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+    }
     log.end();
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(webRoot, { recursive: true, force: true });
   };
+  try {
+    const address = await waitForAddress(child);
+    buildWeb(address, webRoot);
+    process.env.MIREVO_E2E_ORIGIN = address;
+    process.env.MIREVO_E2E_STACK_LOG = logPath;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return stop;
 }

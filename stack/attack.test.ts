@@ -374,7 +374,7 @@ describe('the stack under attack', () => {
 });
 
 describe('a guesser beside polling riders', () => {
-  test('polling keeps its pace while one client keeps 64 sign-in guesses in flight', async () => {
+  test('polling keeps its pace while one client keeps 64 sign-in guesses in flight', async (t) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-load-'));
     const stack = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
     try {
@@ -416,6 +416,9 @@ describe('a guesser beside polling riders', () => {
       });
       assert.ok(Number(guesses) > 100, `the guesser was busy: ${guesses} answers`);
       const ratio = beside / Math.max(alone, 0.5);
+      t.diagnostic(
+        `polling p50 ${alone.toFixed(2)} ms alone, ${beside.toFixed(2)} ms beside ${guesses.trim()} guesses: ${ratio.toFixed(1)}x`,
+      );
       assert.ok(
         ratio < 8,
         `polling p50 ${beside.toFixed(1)} ms beside the guesser, ${alone.toFixed(1)} ms alone`,

@@ -61,12 +61,8 @@ function post(h: Harness, token: string, id: string, action: string, body: unkno
 
 describe('ride service', () => {
   let h: Harness;
-  let alice: string;
-  let bea: string;
   before(async () => {
     h = await startHarness();
-    alice = await h.token('alice');
-    bea = await h.token('bea');
   });
   after(() => h.close());
 
@@ -97,6 +93,7 @@ describe('ride service', () => {
   });
 
   it('books a ride with a pickup code and a url-safe share token', async () => {
+    const bea = await h.rider();
     const ride = await book(h, bea, { ...booking, vehicle: 'bike', travellingWith: 'family' });
     assert.equal(ride.status, 'searching');
     assert.equal(ride.driver, null);
@@ -109,6 +106,8 @@ describe('ride service', () => {
   });
 
   it("hides another rider's ride as if it did not exist", async () => {
+    const alice = await h.rider();
+    const bea = await h.rider();
     const ride = await book(h, alice);
     for (const [path, method] of [
       [`/api/rides/${ride.id}`, 'GET'],
@@ -128,6 +127,7 @@ describe('ride service', () => {
   });
 
   it('answers a second booking with 409 and the unfinished ride until it is over', async () => {
+    const alice = await h.rider();
     const first = await book(h, alice);
     const res = await h.fetch('/api/rides', { method: 'POST', token: alice, json: booking });
     assert.equal(res.status, 409);
@@ -149,6 +149,7 @@ describe('ride service', () => {
   });
 
   it('lets only one of two simultaneous bookings through', async () => {
+    const bea = await h.rider();
     const answers = await Promise.all(
       [1, 2].map(() => h.fetch('/api/rides', { method: 'POST', token: bea, json: booking })),
     );
@@ -163,6 +164,7 @@ describe('ride service', () => {
   });
 
   it('moves the driver from assignment to the pickup and on to the drop', async () => {
+    const alice = await h.rider();
     const ride = await book(h, alice);
     const seen: RideJson[] = [];
     for (let i = 0; i < 40; i++) {
@@ -193,6 +195,7 @@ describe('ride service', () => {
   });
 
   it('lets a faster clock run the whole ride sooner', async () => {
+    const alice = await h.rider();
     h.clock.setSpeed(20);
     try {
       const ride = await book(h, alice);
@@ -205,6 +208,7 @@ describe('ride service', () => {
   });
 
   it('cancels before the trip starts and refuses once it has', async () => {
+    const alice = await h.rider();
     const ride = await book(h, alice);
     h.tick(10_000);
     const cancelled = await post(h, alice, ride.id, 'cancel', {});
@@ -232,6 +236,7 @@ describe('ride service', () => {
   });
 
   it('cancels with "noDriver" when no driver is free', async () => {
+    const alice = await h.rider();
     await h.fetch('/__test/drivers', { method: 'POST', json: { free: false } });
     try {
       const ride = await book(h, alice);
@@ -246,6 +251,7 @@ describe('ride service', () => {
   });
 
   it('takes payment and one rating only for a completed ride', async () => {
+    const alice = await h.rider();
     const ride = await book(h, alice);
     assert.equal((await post(h, alice, ride.id, 'payment', { method: 'cash' })).status, 409);
     assert.equal((await post(h, alice, ride.id, 'rating', { stars: 5 })).status, 409);
@@ -269,6 +275,7 @@ describe('ride service', () => {
   });
 
   it("records an SOS with the rider's position, else the driver's", async () => {
+    const alice = await h.rider();
     const ride = await book(h, alice);
     await h.fetch(`/__test/rides/${ride.id}/state`, {
       method: 'POST',
@@ -292,6 +299,7 @@ describe('ride service', () => {
   });
 
   it('validates every body strictly', async () => {
+    const alice = await h.rider();
     const ride = await book(h, alice);
     const cases: [string, string, unknown][] = [
       ['/api/rides/quote', 'pickup missing', { drop: ADYAR, vehicle: 'cab' }],
@@ -360,6 +368,7 @@ describe('ride service', () => {
   });
 
   it('refuses bodies over 16 KB with 413', async () => {
+    const alice = await h.rider();
     const big = { ...booking, pickup: { ...T_NAGAR, name: 'x'.repeat(20_000) } };
     const res = await h.fetch('/api/rides/quote', { method: 'POST', token: alice, json: big });
     assert.equal(res.status, 413);
@@ -367,6 +376,7 @@ describe('ride service', () => {
   });
 
   it('refuses an oversized chunked body too', async () => {
+    const alice = await h.rider();
     const url = new URL('/api/rides/quote', h.origin);
     const status = await new Promise<number>((resolve, reject) => {
       const req = request(url, {
@@ -385,6 +395,7 @@ describe('ride service', () => {
   });
 
   it('quotes bike cheapest and fastest, cab dearest', async () => {
+    const alice = await h.rider();
     const quotes: Record<string, { fareInr: number; etaMinutes: number; distanceKm: number }> = {};
     for (const vehicle of ['bike', 'auto', 'cab']) {
       const res = await h.fetch('/api/rides/quote', {
@@ -404,6 +415,31 @@ describe('ride service', () => {
       assert.ok(q.distanceKm > 5 && q.distanceKm < 9, String(q.distanceKm));
     }
   });
+});
+
+describe('tests that book for riders of their own', () => {
+  // Two tests as the ones above are written: one stops with its ride still open (as a failing
+  // assertion would leave it), the other books and finishes. Neither may depend on the order.
+  const tests: Record<string, (h: Harness) => Promise<void>> = {
+    'stops with a ride open': async (h) => {
+      await book(h, await h.rider());
+    },
+    'books and cancels': async (h) => {
+      const rider = await h.rider();
+      const ride = await book(h, rider);
+      assert.equal((await post(h, rider, ride.id, 'cancel', {})).status, 200);
+    },
+  };
+  for (const order of [Object.keys(tests), Object.keys(tests).reverse()]) {
+    it(`run in either order: ${order.join(', then ')}`, async () => {
+      const h = await startHarness();
+      try {
+        for (const name of [...order, ...order]) await tests[name]!(h);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });
 
 describe('account deletion', () => {

@@ -30,6 +30,11 @@ export interface Harness {
     sub: string,
     spoil?: { expired?: boolean; audience?: string; issuer?: string; forged?: boolean },
   ): Promise<string>;
+  /**
+   * A valid ID token for a rider no other test has: a test that fails with a ride still open
+   * cannot turn the next test's bookings into 409s.
+   */
+  rider(): Promise<string>;
   fetch(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
   close(): Promise<void>;
 }
@@ -81,9 +86,11 @@ export async function startHarness(
       .sign(key);
   }
 
+  let riders = 0;
   return {
     origin,
     rides,
+    rider: () => token(`rider-${(riders += 1)}`),
     clock,
     db,
     deletedIdentities,
