@@ -1,30 +1,25 @@
-import { CorePalette, Scheme, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The fixed colours of the app, as ARGB. */
-export const Palette = Object.freeze({
-  primary: 0xffe6195e,
-  surface: 0xfffff6f3,
-  ink: 0xff231326,
-  blush: 0xfff0d3dc,
-  pickupGreen: 0xff2e7d32,
-  danger: 0xffc62828,
-  driverBlue: 0xff1565c0,
-  deepPink: 0xffb30d49,
-  notice: 0xfffff3cd,
-  mapGrey: 0xffe0e0e0,
-});
+import { Palette } from './palette';
+// Computed at build time from the seed colour (scripts/make-theme-scheme.ts): the colour
+// library stays out of the app.
+import { SCHEME as scheme } from './theme-scheme';
 
-export type PaletteName = keyof typeof Palette;
+export { Palette, type PaletteName } from './palette';
 
 /** "#RRGGBB", or "rgba(...)" when the colour is not opaque. */
 export function argbToCss(argb: number): string {
   const a = (argb >>> 24) & 0xff;
-  if (a === 0xff) return hexFromArgb(argb >>> 0).toUpperCase();
+  if (a === 0xff) return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(3)})`;
+}
+
+/** "#RRGGBB" as opaque ARGB. */
+function argbFromCss(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1), 16)) >>> 0;
 }
 
 /** The same colour at the given opacity (0..1). */
@@ -56,14 +51,9 @@ export interface MirevoTheme extends MD3Theme {
 }
 
 function build(): MirevoTheme {
-  const seed = Palette.primary;
-  const scheme = Scheme.light(seed);
-  // The neutral-variant palette of the scheme, as the toolkit builds its scrim from it.
-  const neutralVariant = CorePalette.of(seed).n2;
-  const css = (argb: number) => hexFromArgb(argb).toUpperCase();
   const primary = argbToCss(Palette.primary);
   const surface = argbToCss(Palette.surface);
-  const onSurface = css(scheme.onSurface);
+  const onSurface = scheme.onSurface;
   // Paper's elevated surfaces are tints of the primary over the surface.
   const elevationTones = [0.05, 0.08, 0.11, 0.12, 0.14];
   const elevation = {
@@ -80,38 +70,39 @@ function build(): MirevoTheme {
     colors: {
       ...MD3LightTheme.colors,
       primary,
-      onPrimary: css(scheme.onPrimary),
-      primaryContainer: css(scheme.primaryContainer),
-      onPrimaryContainer: css(scheme.onPrimaryContainer),
-      secondary: css(scheme.secondary),
-      onSecondary: css(scheme.onSecondary),
-      secondaryContainer: css(scheme.secondaryContainer),
-      onSecondaryContainer: css(scheme.onSecondaryContainer),
-      tertiary: css(scheme.tertiary),
-      onTertiary: css(scheme.onTertiary),
-      tertiaryContainer: css(scheme.tertiaryContainer),
-      onTertiaryContainer: css(scheme.onTertiaryContainer),
-      error: css(scheme.error),
-      onError: css(scheme.onError),
-      errorContainer: css(scheme.errorContainer),
-      onErrorContainer: css(scheme.onErrorContainer),
+      onPrimary: scheme.onPrimary,
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: scheme.secondary,
+      onSecondary: scheme.onSecondary,
+      secondaryContainer: scheme.secondaryContainer,
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      error: scheme.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
       background: surface,
-      onBackground: css(scheme.onBackground),
+      onBackground: scheme.onBackground,
       surface,
       onSurface,
-      surfaceVariant: css(scheme.surfaceVariant),
-      onSurfaceVariant: css(scheme.onSurfaceVariant),
-      outline: css(scheme.outline),
-      outlineVariant: css(scheme.outlineVariant),
-      shadow: css(scheme.shadow),
-      scrim: css(scheme.scrim),
-      inverseSurface: css(scheme.inverseSurface),
-      inverseOnSurface: css(scheme.inverseOnSurface),
-      inversePrimary: css(scheme.inversePrimary),
+      surfaceVariant: scheme.surfaceVariant,
+      onSurfaceVariant: scheme.onSurfaceVariant,
+      outline: scheme.outline,
+      outlineVariant: scheme.outlineVariant,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
       elevation,
-      surfaceDisabled: withOpacity(argbFromHex(onSurface), 0.12),
-      onSurfaceDisabled: withOpacity(argbFromHex(onSurface), 0.38),
-      backdrop: withOpacity(neutralVariant.tone(20), 0.4),
+      surfaceDisabled: withOpacity(argbFromCss(onSurface), 0.12),
+      onSurfaceDisabled: withOpacity(argbFromCss(onSurface), 0.38),
+      // The toolkit's scrim: the neutral-variant tone 20 at 40%.
+      backdrop: withOpacity(argbFromCss(scheme.neutralVariant20), 0.4),
     },
     mirevo: {
       pageBackground: surface,
