@@ -1,0 +1,152 @@
+// What the browser benchmarks share: Debian's Chromium, a stack serving a web build on a free
+// port, and marks the page records itself (performance.now(), from navigation start).
+import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const root = resolve(__dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+}
+
+export interface Stack {
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/** The whole stack on `port`, serving `webRoot` under /app/. */
+export async function startStack(
+  port: number,
+  webRoot: string,
+  env: Record<string, string> = {},
+): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-bench-'));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(root, 'stack/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        MIREVO_DATA_DIR: dataDir,
+        MIREVO_WEB_ROOT: webRoot,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const origin = await new Promise<string>((done, fail) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
+      if (match?.[1]) done(match[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
+    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
+  });
+  return {
+    origin,
+    async stop() {
+      const exited = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __marks?: Record<string, number>;
+  }
+}
+
+/**
+ * Runs in the page before its own scripts: records when the login button is first visible and
+ * when the ride map first shows tiles (its canvas is up and a tile from `tileOrigin` arrived,
+ * then one frame).
+ */
+export async function recordMarks(page: Page, tileOrigin = ''): Promise<void> {
+  // A string, not a function: tsx wraps functions in helpers that do not exist in the page.
+  await page.addInitScript(`(${MARKS_SCRIPT})(${JSON.stringify(tileOrigin)})`);
+}
+
+const MARKS_SCRIPT = `function (tiles) {
+  const marks = {};
+  window.__marks = marks;
+  const visible = (element) => {
+    if (!(element instanceof HTMLElement)) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  };
+  const tileArrived = () =>
+    tiles !== '' &&
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => entry.name.startsWith(tiles) && entry.responseEnd > 0);
+  const check = () => {
+    const now = performance.now();
+    if (marks.login === undefined && visible(document.querySelector('[data-testid="login-button"]')))
+      marks.login = now;
+    if (marks.home === undefined && visible(document.querySelector('[data-testid="home-screen"]')))
+      marks.home = now;
+    if (
+      marks.map === undefined &&
+      visible(document.querySelector('[data-testid="ride-map"] canvas')) &&
+      tileArrived()
+    ) {
+      requestAnimationFrame(() => (marks.map ??= performance.now()));
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+  const frame = () => {
+    check();
+    if (marks.map === undefined) requestAnimationFrame(frame);
+  };
+  // Drawing on the map's canvas changes no DOM: watch it frame by frame when there is one.
+  if (tiles !== '') requestAnimationFrame(frame);
+}`;
+
+/** Waits until the page has recorded `name` and returns it. */
+export async function mark(page: Page, name: string, timeout = 120_000): Promise<number> {
+  const handle = await page.waitForFunction((n) => window.__marks?.[n], name, {
+    timeout,
+    polling: 50,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+export function stats(values: readonly number[]): { median: number; min: number; max: number } {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const median =
+    sorted.length % 2 === 1 ? sorted[mid]! : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return { median, min: sorted[0] ?? NaN, max: sorted[sorted.length - 1] ?? NaN };
+}

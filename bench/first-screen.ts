@@ -1,0 +1,123 @@
+// Time to the first screen in Chromium at 4x CPU throttling, a new browser context (empty
+// cache) per run: navigation to the login button visible, and for a signed-in rider to the home
+// screen's map shown (its canvas up with a tile arrived). Run: npx tsx bench/first-screen.ts
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startTileServer } from '../e2e/map/servers.ts';
+// @ts-expect-error -- a plain script of the repo without type declarations
+import { buildWeb } from '../scripts/build-web.mjs';
+import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';
+
+const RUNS = Number(process.env.RUNS ?? 15);
+const THROTTLING = 4;
+const VIEWPORT = { width: 400, height: 800 };
+const CHENNAI = { latitude: 13.0827, longitude: 80.2707 };
+const RIDER = { email: 'bench-rider@example.in', password: 'bench-rider-Secret!' };
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  return page;
+}
+
+/** Signs the bench rider in once and returns the session the app stored. */
+async function signIn(browser: Browser, app: string): Promise<Record<string, string>> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  page.on('requestfailed', (r) =>
+    console.log(`sign-in: ${r.url()} failed: ${r.failure()?.errorText}`),
+  );
+  page.on('console', (m) => m.type() === 'error' && console.log(`sign-in: ${m.text()}`));
+  await page.goto(app);
+  await page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ }).click();
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Log in / Sign up' }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel(/e-?mail/i).fill(RIDER.email);
+  await popup.getByLabel(/password/i).fill(RIDER.password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByTestId('home-screen').waitFor();
+  const session = await page.evaluate(() => ({ ...sessionStorage }));
+  await context.close();
+  return session;
+}
+
+function report(what: string, values: number[]): void {
+  const { median, min, max } = stats(values);
+  console.log(
+    `${what} (${values.length} runs): median ${Math.round(median)} ms, min ${Math.round(min)}, max ${Math.round(max)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const tiles = await startTileServer();
+  const port = await freePort();
+  const webRoot = join(root, `dist-web-bench-${port}`);
+  buildWeb(`http://localhost:${port}`, webRoot, { tileServer: tiles.origin });
+  const stack = await startStack(port, webRoot, {
+    // Long-lived ID tokens: no run refreshes (and so rotates) the one session they share.
+    MIREVO_ID_TOKEN_TTL: '3600',
+    MIREVO_TEST_ACCOUNT: `${RIDER.email}:${RIDER.password}`,
+  });
+  const browser = await launchChromium();
+  const app = `${stack.origin}/app/`;
+  try {
+    const login: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: VIEWPORT });
+      const page = await throttled(context);
+      await recordMarks(page);
+      await page.goto(app);
+      login.push(await mark(page, 'login'));
+      await context.close();
+    }
+    report(`navigation to the login button visible, ${THROTTLING}x CPU throttling`, login);
+
+    const session = await signIn(browser, app);
+    const home: number[] = [];
+    const map: number[] = [];
+    let mapless = false;
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        geolocation: CHENNAI,
+        permissions: ['geolocation'],
+      });
+      // The stored session, put in place before the app's scripts run (a string, not a
+      // function: tsx wraps functions in helpers that do not exist in the page).
+      await context.addInitScript(
+        `if (sessionStorage.getItem('id_token') === null) {
+          for (const [k, v] of Object.entries(${JSON.stringify(session)})) sessionStorage.setItem(k, v);
+        }`,
+      );
+      const page = await throttled(context);
+      await recordMarks(page, tiles.origin);
+      await page.goto(app);
+      home.push(await mark(page, 'home'));
+      // Until the home screen draws a map, say so once rather than wait for it every run.
+      const shown = mapless ? null : await mark(page, 'map', 60_000).catch(() => null);
+      if (shown === null && !mapless) {
+        mapless = true;
+        console.log('the home screen showed no map: timing the home screen only');
+      }
+      if (shown !== null) map.push(shown);
+      await context.close();
+    }
+    report('navigation to the home screen visible, signed in', home);
+    if (map.length > 0) report('navigation to the home screen map shown, signed in', map);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    await tiles.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,146 @@
+// What the app weighs: the Android Hermes bundle (release flags) and the JS the web login page
+// loads. Shared by the budget check (scripts/check-weight.mjs) and bench/weight.ts.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+import { buildWeb } from './build-web.mjs';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The origin of the web build that is weighed: the one `npm start` serves by default. */
+export const WEIGHED_ORIGIN = 'http://localhost:8090';
+
+/**
+ * Exports the Android bundle as a release build makes it: minified, then Hermes with
+ * `-O -output-source-map` (what `expo export --source-maps` runs).
+ */
+export function exportAndroid(outDir) {
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--source-maps', '--clear', '--output-dir', outDir],
+    { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) {
+    throw new Error(`the Android export failed:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
+  }
+  const dir = join(outDir, '_expo/static/js/android');
+  const hbc = readdirSync(dir).find((name) => name.endsWith('.hbc'));
+  if (hbc === undefined) throw new Error(`no Hermes bundle in ${dir}`);
+  const path = join(dir, hbc);
+  return { path, map: `${path}.map`, bytes: readFileSync(path).length };
+}
+
+const gzip = (bytes) => gzipSync(bytes, { level: 9 }).length;
+
+/** Builds the web app (skipped when its inputs are unchanged) and returns its folder. */
+export function exportWeb(outDir, options = {}) {
+  return buildWeb(options.origin ?? WEIGHED_ORIGIN, outDir, options);
+}
+
+/** The scripts the login page's HTML loads (its `<script src>` tags), raw and gzip. */
+export function loginPageScripts(webRoot) {
+  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const base = '/app/';
+  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => {
+    const src = match[1];
+    const relative = src.startsWith(base) ? src.slice(base.length) : src.replace(/^\//, '');
+    const bytes = readFileSync(join(webRoot, relative));
+    return { src, bytes: bytes.length, gzip: gzip(bytes) };
+  });
+  if (scripts.length === 0) throw new Error(`no <script src> in ${webRoot}/index.html`);
+  return {
+    scripts,
+    bytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
+    gzip: scripts.reduce((sum, s) => sum + s.gzip, 0),
+  };
+}
+
+/** A text only maplibre-gl's code contains (the class of the canvas it draws on). */
+const MAP_MARK = 'maplibregl-canvas';
+
+/** The lazily loaded chunks that hold the map library, and whether the login page loads one. */
+export function mapChunks(webRoot) {
+  const dir = join(webRoot, '_expo/static/js/web');
+  const login = new Set(loginPageScripts(webRoot).scripts.map((s) => s.src.split('/').pop()));
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => ({ name, bytes: readFileSync(join(dir, name)) }))
+    .filter(({ bytes }) => bytes.includes(MAP_MARK))
+    .map(({ name, bytes }) => ({
+      name,
+      bytes: bytes.length,
+      gzip: gzip(bytes),
+      onLoginPage: login.has(name),
+    }));
+}
+
+/** The package a bundled source file belongs to; the app's own files are "(app)". */
+export function packageOf(source) {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at === -1) return source.startsWith('/src/') || source === '/index.ts' ? '(app)' : '(other)';
+  const name = parts[at + 1] ?? '(other)';
+  return name.startsWith('@') ? `${name}/${parts[at + 2] ?? ''}` : name;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one line of source-map mappings into [column, sourceIndex] pairs. */
+function segments(line) {
+  const out = [];
+  let column = 0;
+  let source = 0;
+  for (const segment of line.split(',')) {
+    if (segment === '') continue;
+    const values = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const digit = B64.indexOf(char);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += values[0] ?? 0;
+    if (values.length > 1) {
+      source += values[1] ?? 0;
+      out.push([column, source]);
+    } else {
+      out.push([column, -1]);
+    }
+  }
+  return out;
+}
+
+/**
+ * Bytecode bytes by package, from a Hermes source map: its one line maps bytecode offsets to
+ * sources, so each mapped span goes to the source of its first byte. Headers, string tables and
+ * other shared parts map to no source and are left out.
+ */
+export function bytesByPackage(mapPath, totalBytes) {
+  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+  const bySource = new Map();
+  const lines = map.mappings.split(';');
+  let mapped = 0;
+  for (const line of lines) {
+    const marks = segments(line);
+    marks.forEach(([column, source], index) => {
+      const end = marks[index + 1]?.[0] ?? column;
+      const length = end - column;
+      if (source < 0 || length <= 0) return;
+      const name = packageOf(map.sources[source] ?? '');
+      bySource.set(name, (bySource.get(name) ?? 0) + length);
+      mapped += length;
+    });
+  }
+  const packages = [...bySource.entries()].sort((a, b) => b[1] - a[1]);
+  return { packages, mapped, unmapped: totalBytes - mapped };
+}
