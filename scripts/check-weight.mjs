@@ -1,0 +1,47 @@
+// The weight budget: fails when the Android Hermes bundle or the JS of the web login page grow
+// more than 3% over the figures in bench/weight-budget.json, when the map library reaches the
+// login page, or when a build-time-only library reaches the Android bundle. Bytes are exact, so
+// this is no timed test. Raise a figure in its own commit that says why.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { exportAndroid, exportWeb, loginPageScripts, mapChunks, root } from './weight.mjs';
+
+const ALLOWANCE = 1.03;
+/** Libraries that run at build time only (scripts/theme-scheme.ts). */
+const BUILD_TIME_ONLY = ['/node_modules/@material/material-color-utilities/'];
+
+const budget = JSON.parse(readFileSync(join(root, 'bench/weight-budget.json'), 'utf8'));
+const failures = [];
+
+function weigh(what, bytes, figure) {
+  const limit = Math.floor(figure * ALLOWANCE);
+  const change = (((bytes - figure) / figure) * 100).toFixed(1);
+  console.log(`weight: ${what} ${bytes} bytes (budget ${figure}, ${change}%, limit ${limit})`);
+  if (bytes > limit) failures.push(`${what} is ${bytes} bytes, over its limit of ${limit}`);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'mirevo-weight-'));
+try {
+  const android = exportAndroid(join(work, 'android'));
+  weigh('Android Hermes bundle', android.bytes, budget.androidHbcBytes);
+  const sources = JSON.parse(readFileSync(android.map, 'utf8')).sources;
+  for (const library of BUILD_TIME_ONLY) {
+    if (sources.some((source) => source.includes(library)))
+      failures.push(`the Android bundle holds ${library}, which runs at build time only`);
+  }
+
+  const webRoot = exportWeb(join(root, 'dist-web-weight'));
+  weigh('web login page JS (gzip)', loginPageScripts(webRoot).gzip, budget.loginPageJsGzipBytes);
+  for (const chunk of mapChunks(webRoot)) {
+    if (chunk.onLoginPage) failures.push(`the login page loads the map library (${chunk.name})`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  for (const failure of failures) console.error(`weight: ${failure}`);
+  process.exit(1);
+}
