@@ -1,11 +1,13 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../service-scope';
 import { consoleDebugLog } from '../../services/debug-log';
 import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { Spinner } from '../../widgets/spinner';
+import { FilledButton } from '../../widgets/themed';
 import { useScreenLogic } from '../use-screen-logic';
 import { LoginScreenLogic, initialLoginState } from './login-screen-logic';
 
@@ -21,7 +23,6 @@ export function LoginScreen() {
     [auth],
   );
   const enabled = state._agreed && !state._busy;
-  const button = theme.mirevo.filledButton;
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}>
@@ -39,28 +40,16 @@ export function LoginScreen() {
         </Text>
         <Text variant="bodyLarge">Cabs and autos driven only by women, for women.</Text>
         <View style={styles.flex} />
-        <Pressable
+        <LabelledCheckbox
+          label={RIDER_RULE}
+          checked={state._agreed}
+          onChange={(agreed) => logic?.setAgreed(agreed)}
           style={styles.rule}
-          onPress={() => logic?.setAgreed(!state._agreed)}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: state._agreed }}
-          accessibilityLabel={RIDER_RULE}
           testID="rider-rule"
-        >
-          <View pointerEvents="none">
-            <Checkbox.Android status={state._agreed ? 'checked' : 'unchecked'} />
-          </View>
-          <Text variant="bodyMedium" style={styles.ruleText}>
-            {RIDER_RULE}
-          </Text>
-        </Pressable>
-        <Button
-          mode="contained"
+        />
+        <FilledButton
           disabled={!enabled}
           onPress={() => void logic?._login()}
-          contentStyle={{ minHeight: button.minHeight }}
-          labelStyle={{ fontSize: button.labelSize, fontWeight: button.labelWeight }}
-          style={styles.fullWidth}
           accessibilityLabel="Log in / Sign up"
           testID="login-button"
         >
@@ -69,7 +58,7 @@ export function LoginScreen() {
           ) : (
             'Log in / Sign up'
           )}
-        </Button>
+        </FilledButton>
         {state._error !== null ? (
           <Text style={[styles.error, { color: theme.colors.error }]} accessibilityRole="alert">
             {state._error}
@@ -85,9 +74,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   margin: { flex: 1, margin: 24, alignItems: 'flex-start' },
   flex: { flex: 1 },
-  rule: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', marginBottom: 12 },
-  ruleText: { flex: 1 },
-  fullWidth: { alignSelf: 'stretch' },
+  rule: { alignSelf: 'stretch' },
   error: { marginTop: 12 },
   bottomGap: { height: 8 },
 });
