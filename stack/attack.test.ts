@@ -54,6 +54,9 @@ function raw(
       },
     );
     req.on('error', reject);
+    // A server that answered early may reset a socket still sending the rest of a large body;
+    // once the answer is in, that reset is no failure of the request.
+    req.on('socket', (socket) => socket.on('error', () => undefined));
     req.end(options.body);
   });
 }
