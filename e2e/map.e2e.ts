@@ -157,6 +157,22 @@ function tileOf(point: LatLng, z: number) {
   return { x: Math.floor(x * 2 ** z), y: Math.floor(y * 2 ** z) };
 }
 
+/**
+ * Runs `body` with the page's clock standing still: time then passes only by `runFor`, so a
+ * hold lasts exactly as long as the test says, however slow the machine. Needs clock.install().
+ */
+async function withClockStopped(page: Page, body: () => Promise<void>) {
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  try {
+    await body();
+  } finally {
+    await page.clock.resume();
+  }
+}
+
+/** Longer than the app's 500 ms long press. */
+const HOLD_MS = 700;
+
 async function touch(
   cdp: CDPSession,
   type: 'touchStart' | 'touchMove' | 'touchEnd',
@@ -264,6 +280,8 @@ test('the first fit waits for the style only: with the tile service stalled the 
 });
 
 test('tile z follows our zoom exactly and never passes 19', async ({ page }) => {
+  // The page's clock paces the wheel below, so that no real time is waited for.
+  await page.clock.install();
   await open(page, { pins: `Pickup:${text([pickup])}`, follow: '' });
   // Empty follow: the map opens on Chennai at zoom 13 and stays there.
   await expectPinsAt(page, [pickup], { center: pickup, zoom: 13 });
@@ -290,7 +308,8 @@ test('tile z follows our zoom exactly and never passes 19', async ({ page }) => 
   await page.mouse.move(centre.x, centre.y);
   for (let i = 0; i < 30; i++) {
     await page.mouse.wheel(0, -600);
-    await page.waitForTimeout(40);
+    // Past the map's 40 ms wait that tells a mouse wheel from a trackpad.
+    await page.clock.runFor(50);
   }
   const at19 = tileOf(pickup, 19);
   await expect
@@ -308,18 +327,24 @@ test('tile z follows our zoom exactly and never passes 19', async ({ page }) => 
 test('a long press reports the pressed position, only while a handler is given', async ({
   page,
 }) => {
+  await page.clock.install();
   await open(page, { pins: `Pickup:${text([pickup])}`, follow: text([pickup]), longpress: '1' });
   const camera = await fitted(page, [pickup], 0, 0);
   await expectPinsAt(page, [pickup], camera);
   const presses = () => page.evaluate(() => window.mapHarness!.longPresses.length);
 
   // Mouse: a short click and a held drag are no long press; a still hold is.
-  await page.mouse.click(100, 200, { delay: 100 });
-  await page.mouse.move(120, 300);
-  await page.mouse.down();
-  await page.mouse.move(160, 300, { steps: 4 });
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.move(100, 200);
+    await page.mouse.down();
+    await page.clock.runFor(100);
+    await page.mouse.up();
+    await page.mouse.move(120, 300);
+    await page.mouse.down();
+    await page.mouse.move(160, 300, { steps: 4 });
+    await page.clock.runFor(HOLD_MS);
+    await page.mouse.up();
+  });
   expect(await presses()).toBe(0);
 
   // The drag moved the map; a new point to follow puts the camera somewhere known again.
@@ -327,10 +352,12 @@ test('a long press reports the pressed position, only while a handler is given',
   const moved = await fitted(page, [drop], 0, 0);
   await expectPinsAt(page, [pickup], moved);
 
-  await page.mouse.move(123, 456);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.move(123, 456);
+    await page.mouse.down();
+    await page.clock.runFor(HOLD_MS);
+    await page.mouse.up();
+  });
   await expect.poll(presses).toBe(1);
   const want = fromScreen(123, 456, moved);
   const [got] = await page.evaluate(() => window.mapHarness!.longPresses);
@@ -339,9 +366,11 @@ test('a long press reports the pressed position, only while a handler is given',
 
   // Touch.
   const cdp = await page.context().newCDPSession(page);
-  await touch(cdp, 'touchStart', [{ x: 300, y: 600 }]);
-  await page.waitForTimeout(700);
-  await touch(cdp, 'touchEnd', []);
+  await withClockStopped(page, async () => {
+    await touch(cdp, 'touchStart', [{ x: 300, y: 600 }]);
+    await page.clock.runFor(HOLD_MS);
+    await touch(cdp, 'touchEnd', []);
+  });
   await expect.poll(presses).toBe(2);
   const touched = (await page.evaluate(() => window.mapHarness!.longPresses))[1]!;
   const wantTouch = fromScreen(300, 600, moved);
@@ -351,10 +380,12 @@ test('a long press reports the pressed position, only while a handler is given',
   // The handler taken away: the same press does nothing.
   await page.evaluate(() => window.mapHarness!.setInputs({ longPress: false }));
   await frames(page);
-  await page.mouse.move(200, 400);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  await withClockStopped(page, async () => {
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.clock.runFor(HOLD_MS);
+    await page.mouse.up();
+  });
   await frames(page);
   expect(await presses()).toBe(2);
 });

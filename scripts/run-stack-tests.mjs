@@ -1,4 +1,5 @@
-// Runs every stack test file with Node's test runner (Node 20's runner does not expand globs).
+// Runs the test files of the stack and of these scripts with Node's test runner (Node 20's
+// runner does not expand globs).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -14,6 +15,7 @@ const visit = (dir) => {
   }
 };
 visit(join(root, 'stack'));
+visit(join(root, 'scripts'));
 if (files.length === 0) {
   console.error('no stack tests found');
   process.exit(1);

@@ -7,10 +7,11 @@ import { after, before, test } from 'node:test';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumPath } from '../../scripts/chromium-path.ts';
 import { startStack, type RunningStack } from '../server.ts';
 import { RIDER_SCOPES, RiderClient } from './test-client.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = chromiumPath();
 
 let dir: string;
 let stack: RunningStack;

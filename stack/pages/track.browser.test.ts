@@ -3,9 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { chromiumPath } from '../../scripts/chromium-path.ts';
 import { startHarness, type Harness } from '../rides/testing/harness.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = chromiumPath();
 const SNEAKY = '<img src=x onerror="document.title=1">Home';
 
 describe('tracking page in a browser', () => {
