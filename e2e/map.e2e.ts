@@ -280,8 +280,6 @@ test('the first fit waits for the style only: with the tile service stalled the 
 });
 
 test('tile z follows our zoom exactly and never passes 19', async ({ page }) => {
-  // The page's clock paces the wheel below, so that no real time is waited for.
-  await page.clock.install();
   await open(page, { pins: `Pickup:${text([pickup])}`, follow: '' });
   // Empty follow: the map opens on Chennai at zoom 13 and stays there.
   await expectPinsAt(page, [pickup], { center: pickup, zoom: 13 });
@@ -303,20 +301,18 @@ test('tile z follows our zoom exactly and never passes 19', async ({ page }) => 
     .toBe(true);
   expect(Math.max(...tiles.requests.map((r) => r.z))).toBe(15);
 
-  // Zoom in by wheel far past the limit.
+  // Zoom in by wheel, a notch a frame, up to the limit and then well past it.
   const centre = toScreen(pickup, camera);
   await page.mouse.move(centre.x, centre.y);
-  for (let i = 0; i < 30; i++) {
-    await page.mouse.wheel(0, -600);
-    // Past the map's 40 ms wait that tells a mouse wheel from a trackpad.
-    await page.clock.runFor(50);
-  }
   const at19 = tileOf(pickup, 19);
-  await expect
-    .poll(() => tiles.requests.some((r) => r.z === 19 && r.x === at19.x && r.y === at19.y), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  const atLimit = () => tiles.requests.some((r) => r.z === 19 && r.x === at19.x && r.y === at19.y);
+  const notch = async () => {
+    await page.mouse.wheel(0, -600);
+    await frames(page, 1);
+  };
+  for (let i = 0; i < 40 && !atLimit(); i++) await notch();
+  for (let i = 0; i < 5; i++) await notch();
+  await expect.poll(atLimit).toBe(true);
   await frames(page, 10);
   expect(Math.max(...tiles.requests.map((r) => r.z))).toBe(19);
   // At the limit a 256-pixel tile is drawn at 256 pixels: the pin is where zoom 19 puts it.
