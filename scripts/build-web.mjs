@@ -106,7 +106,8 @@ function progressLine(line, out) {
 
 /**
  * Like buildWeb, for a person at a terminal: `onStart` is called when an export is needed, then
- * `say` gets a line per step of it and one every `tickMs`, since a first export takes a while.
+ * `say` gets a line per step of it and one every `tickMs` (marked `passing`: the next line may
+ * replace it), since a first export takes a while.
  * Resolves to the folder and whether an export ran.
  */
 export function buildWebWithProgress(
@@ -135,7 +136,7 @@ export function buildWebWithProgress(
     child.stdout.on('data', onData);
     child.stderr.on('data', onData);
     const tick = setInterval(
-      () => say(`still building (${seconds(Date.now() - started)})`),
+      () => say(`still building (${seconds(Date.now() - started)})`, { passing: true }),
       tickMs,
     );
     let finished = false;

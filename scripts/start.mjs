@@ -52,22 +52,35 @@ const origin = `http://localhost:${port}`;
 const webRoot = join(root, `dist-web-${port}`);
 const folder = relative(process.cwd(), webRoot) || '.';
 
+// On a terminal the "still building" ticks overwrite each other; in a log each is a line.
+let passing = false;
+function progress(line, { passing: next = false } = {}) {
+  if (passing) process.stdout.write('\r\x1b[K');
+  passing = next && process.stdout.isTTY === true;
+  if (line === '') return;
+  if (passing) process.stdout.write(`  ${line}`);
+  else console.log(`  ${line}`);
+}
+
 try {
   const build = await buildWebWithProgress(origin, webRoot, {
     tileServer: process.env.EXPO_PUBLIC_TILE_SERVER,
     onStart: () =>
       console.log(
         `Building the web app for ${origin} into ${folder}/: about half a minute the first\n` +
-          'time (Metro bundles the whole app); later starts reuse it until a source changes.',
+          'time, a minute or more on a busy machine (Metro bundles the whole app); later starts\n' +
+          'reuse it until a source changes.',
       ),
-    say: (line) => console.log(`  ${line}`),
+    say: progress,
   });
+  progress('');
   console.log(
     build.built
       ? `Web app built in ${Math.round(build.ms / 1000)} s.`
       : `Web app for ${origin} is up to date (${folder}/).`,
   );
 } catch (error) {
+  progress('');
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
