@@ -217,8 +217,6 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
       },
     },
     xFrameOptions: { action: 'sameorigin' },
-    // The web app signs in through a popup it watches; an opener policy would cut that tie.
-    crossOriginOpenerPolicy: false,
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
   });
