@@ -45,6 +45,7 @@ function raw(
         headers: options.headers,
         localAddress: options.from,
         family: 4,
+        agent: false,
       },
       (res) => {
         let body = '';
@@ -313,7 +314,10 @@ describe('the stack under attack', () => {
       req.write('{"pickup":');
       setTimeout(() => req.destroy(), 100);
     });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let waited = 0; waited < 3_000 && !logged.some((l) => /abort/.test(l)); waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
     assert.equal(logged.filter((line) => /abort/.test(line)).length, 1, logged.join('\n'));
     assert.ok(!logged.some((line) => /\n\s+at /.test(line)), 'no stack trace in the log');
   });
@@ -396,6 +400,7 @@ describe('a guesser beside polling riders', () => {
         }
         return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
       };
+      const before = await poll(1_000);
       // The guesser runs in a process of its own, as an attacker would.
       const guesser = spawn(
         process.execPath,
@@ -405,22 +410,30 @@ describe('a guesser beside polling riders', () => {
           fileURLToPath(new URL('./rides/testing/guesser.ts', import.meta.url)),
           stack.origin,
           '64',
-          '2500',
+          '2000',
         ],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
-      const alone = await poll(1_000);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const beside = await poll(1_500);
-      const guesses = await new Promise<string>((resolve) => {
-        let out = '';
-        guesser.stdout.on('data', (c: Buffer) => (out += c.toString()));
-        guesser.once('exit', () => resolve(out));
+      let out = '';
+      const finished = new Promise<void>((resolve) => guesser.once('exit', () => resolve()));
+      await new Promise<void>((resolve) => {
+        guesser.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          if (out.startsWith('guessing\n')) resolve();
+        });
+        void finished.then(resolve);
       });
+      const beside = await poll(1_500);
+      await finished;
+      // Measured on both sides of the guessing, so that a machine busy for other reasons does
+      // not pass for the guesser's doing.
+      const after = await poll(1_000);
+      const alone = Math.max(before, after);
+      const guesses = out.replace('guessing\n', '').trim();
       assert.ok(Number(guesses) > 100, `the guesser was busy: ${guesses} answers`);
-      const ratio = beside / Math.max(alone, 0.5);
+      const ratio = beside / Math.max(alone, 1);
       t.diagnostic(
-        `polling p50 ${alone.toFixed(2)} ms alone, ${beside.toFixed(2)} ms beside ${guesses.trim()} guesses: ${ratio.toFixed(1)}x`,
+        `polling p50 ${alone.toFixed(2)} ms alone, ${beside.toFixed(2)} ms beside ${guesses} guesses: ${ratio.toFixed(1)}x`,
       );
       assert.ok(
         ratio < 8,

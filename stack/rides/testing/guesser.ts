@@ -1,12 +1,14 @@
 // A password guesser for the load test: one client, N wrong guesses in flight, for a while.
-// Usage: node --import tsx guesser.ts <origin> <in-flight> <ms>; prints how many were answered.
+// Usage: node --import tsx guesser.ts <origin> <in-flight> <ms>; prints "guessing" when it
+// starts, and at the end how many guesses were answered.
 import { formAction, RiderClient } from '../../identity/test-client.ts';
 
 const [origin = '', inFlight = '64', ms = '2000'] = process.argv.slice(2);
-const until = performance.now() + Number(ms);
 const client = new RiderClient(origin);
 const page = await client.openSignIn('g'.repeat(43));
 const action = formAction(page.html, 'login');
+console.log('guessing');
+const until = performance.now() + Number(ms);
 let answered = 0;
 await Promise.all(
   Array.from({ length: Number(inFlight) }, async (_, slot) => {
