@@ -1,17 +1,8 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { Icon } from '../../widgets/icon';
+import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { FilledButton } from '../../widgets/themed';
 import type { OpenModal } from '../../widgets/use-modal';
 import {
@@ -45,7 +36,6 @@ export function askRating(openModal: OpenModal): Promise<RatingAnswer | undefine
 /** "How was your ride?": five stars, a comment, the report box; "Later" or "Send". */
 export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) => void }) {
   const [form, setForm] = useState(emptyRatingForm);
-  const theme = useTheme();
   const send = () => {
     const answer = ratingAnswer(form);
     if (answer !== null) onAnswer(answer);
@@ -85,23 +75,12 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
         <HelperText type="info" style={styles.counter} testID="rating-comment-counter">
           {`${form.comment.length}/${COMMENT_MAX}`}
         </HelperText>
-        {/* The toolkit's checkbox draws another icon font, so the box is ours. */}
-        <Pressable
-          style={styles.report}
-          onPress={() => setForm((f) => setReport(f, !f.report))}
-          accessibilityRole="checkbox"
-          aria-checked={form.report}
-          accessibilityLabel={REPORT_LABEL}
+        <LabelledCheckbox
+          label={REPORT_LABEL}
+          checked={form.report}
+          onChange={(value) => setForm((f) => setReport(f, value))}
           testID="rating-report"
-        >
-          <Icon
-            name={form.report ? 'check-box' : 'check-box-outline-blank'}
-            color={form.report ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          />
-          <Text variant="bodyMedium" style={styles.reportText}>
-            {REPORT_LABEL}
-          </Text>
-        </Pressable>
+        />
       </Dialog.Content>
       {/* Not the toolkit's action row: it squeezes every button to its compact size. */}
       <View style={styles.actions}>
@@ -126,8 +105,6 @@ const styles = StyleSheet.create({
   star: { margin: 0 },
   comment: { marginTop: 8 },
   counter: { textAlign: 'right' },
-  report: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  reportText: { flex: 1 },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
