@@ -16,6 +16,8 @@ const webRoot =
   process.argv[2] && process.argv[2] !== '--guess' ? resolve(process.argv[2]) : undefined;
 const PHASE_MS = 4_000;
 const POLLERS = 4;
+/** The guesser starts before and ends after each polling phase. */
+const GUESS_MS = PHASE_MS + 500;
 const VICTIM = 'victim@example.com';
 
 function startStack(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
@@ -72,10 +74,12 @@ async function poll(origin: string, token: string, rideId: string, until: number
 }
 
 /** Keeps `inFlight` wrong guesses going from one client until `until`; counts the answers. */
-async function guess(origin: string, inFlight: number, until: number) {
+async function guess(origin: string, inFlight: number, ms: number) {
   const client = new RiderClient(origin);
   const page = await client.openSignIn('g'.repeat(43));
   const action = formAction(page.html, 'login');
+  console.log('guessing');
+  const until = performance.now() + ms;
   const statuses = new Map<number, number>();
   let n = 0;
   await Promise.all(
@@ -94,7 +98,10 @@ async function guess(origin: string, inFlight: number, until: number) {
   return statuses;
 }
 
-/** The guesser runs in a process of its own, so that its load is the server's alone. */
+/**
+ * The guesser runs in a process of its own, so that its load is the server's alone. Resolves
+ * `started` once it is guessing, and `done` with the statuses it got.
+ */
 function guessElsewhere(origin: string, inFlight: number, ms: number) {
   const child = spawn(
     process.execPath,
@@ -110,14 +117,20 @@ function guessElsewhere(origin: string, inFlight: number, ms: number) {
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  return new Promise<Map<number, number>>((done, fail) =>
-    child.once('exit', (code) =>
-      code === 0
-        ? done(new Map(JSON.parse(out) as [number, number][]))
-        : fail(new Error(`the guesser exited with ${code}`)),
-    ),
+  let signal: () => void = () => {};
+  const started = new Promise<void>((resolve) => (signal = resolve));
+  child.stdout.on('data', (c: Buffer) => {
+    out += c.toString();
+    if (out.startsWith('guessing\n')) signal();
+  });
+  const done = new Promise<Map<number, number>>((resolve, fail) =>
+    child.once('exit', (code) => {
+      signal();
+      if (code !== 0) return fail(new Error(`the guesser exited with ${code}`));
+      resolve(new Map(JSON.parse(out.replace('guessing\n', '')) as [number, number][]));
+    }),
   );
+  return { started, done };
 }
 
 function fmt(ms: number): string {
@@ -178,18 +191,21 @@ async function main(): Promise<void> {
 
     console.log(`GET /api/rides/:id, ${POLLERS} pollers, ${PHASE_MS / 1000} s a phase`);
     for (const inFlight of [0, 16, 64, 256]) {
-      const until = performance.now() + PHASE_MS;
-      const [times, statuses] = await Promise.all([
-        poll(origin, token, ride.id, until),
-        inFlight
-          ? guessElsewhere(origin, inFlight, PHASE_MS)
-          : Promise.resolve(new Map<number, number>()),
-      ]);
+      let statuses = new Map<number, number>();
+      let times: number[];
+      if (inFlight) {
+        const guesser = guessElsewhere(origin, inFlight, GUESS_MS);
+        await guesser.started;
+        times = await poll(origin, token, ride.id, performance.now() + PHASE_MS);
+        statuses = await guesser.done;
+      } else {
+        times = await poll(origin, token, ride.id, performance.now() + PHASE_MS);
+      }
       const answered = [...statuses.values()].reduce((a, b) => a + b, 0);
       const checked = statuses.get(401) ?? 0;
       const guesses = inFlight
-        ? `; guesser: ${(answered / (PHASE_MS / 1000)).toFixed(0)} answers/s, ` +
-          `${(checked / (PHASE_MS / 1000)).toFixed(1)} passwords checked/s ` +
+        ? `; guesser: ${(answered / (GUESS_MS / 1000)).toFixed(0)} answers/s, ` +
+          `${(checked / (GUESS_MS / 1000)).toFixed(1)} passwords checked/s ` +
           `(${[...statuses].map(([s, c]) => `${s}: ${c}`).join(', ')})`
         : '';
       console.log(
@@ -219,7 +235,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--guess') {
   const [, , , origin, inFlight, ms] = process.argv;
-  guess(origin!, Number(inFlight), performance.now() + Number(ms)).then(
+  guess(origin!, Number(inFlight), Number(ms)).then(
     (statuses) => console.log(JSON.stringify([...statuses])),
     (error: unknown) => {
       console.error(error);
