@@ -86,6 +86,32 @@ describe('the place search page under StrictMode', () => {
     expect(screen.getByPlaceholderText(SEARCH_HINT)).toBeOnTheScreen();
   });
 
+  it('lets only the newest search change the list', async () => {
+    const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
+    render(
+      <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={jest.fn()} />,
+      { wrapper: Paper },
+    );
+    const answer = (name: string) =>
+      new PlaceSearch({ places: [new Place({ name, point: geoPoint(13, 80.25) })] });
+    fireEvent.changeText(field(), 'adyar');
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), 'adyar depot');
+    fireEvent(field(), 'submitEditing');
+    await act(async () => search.calls[1]!.resolve(answer('Adyar Depot')));
+    await act(async () => search.calls[0]!.resolve(answer('Adyar')));
+    expect(screen.getByText('Adyar Depot')).toBeOnTheScreen();
+    expect(screen.queryByText('Adyar')).toBeNull();
+
+    // A reset drops the running search, whether it answers or fails.
+    fireEvent(field(), 'submitEditing');
+    fireEvent.changeText(field(), 'a');
+    await act(async () => search.calls[2]!.reject(new Error('Server error 500')));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(progress()).toBeNull();
+    expect(screen.getByText('Popular places')).toBeOnTheScreen();
+  });
+
   // The reader's refusal of an answer is an error like any other: a line, never a crash.
   it.each<[string, Answer]>([
     ['a place without a name', { json: { places: [{ lat: 13, lng: 80 }] } }],
