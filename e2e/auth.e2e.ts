@@ -55,7 +55,9 @@ test('a new rider signs up, stays signed in across a reload, and signs out', asy
   const rider = await signUp(page);
   const roundTrip = Date.now() - started;
   console.log(`sign-in round trip (sign-up in the popup included): ${roundTrip} ms`);
-  await expect(page.getByTestId('home-email')).toHaveText(rider.email);
+  await page.getByTestId('account-menu-button').click();
+  await expect(page.getByTestId('account-email')).toHaveText(rider.email);
+  await page.keyboard.press('Escape');
   const session = await storedSession(page);
   expect(session.id_token).toBeTruthy();
   expect(session.refresh_token).toBeTruthy();
@@ -64,7 +66,8 @@ test('a new rider signs up, stays signed in across a reload, and signs out', asy
   await expect(page.getByTestId('home-screen')).toBeVisible();
   expect((await storedSession(page)).id_token).toBe(session.id_token);
 
-  await page.getByTestId('logout-button').click();
+  await page.getByTestId('account-menu-button').click();
+  await page.getByTestId('account-logout').click();
   await expect(loginButton(page)).toBeVisible();
   await expect(riderRule(page)).not.toBeChecked();
   await expect(loginButton(page)).toBeDisabled();
@@ -132,10 +135,11 @@ test('a lapsed ID token is refreshed by the next request without the rider notic
   const refreshed = page.waitForResponse(
     (r) => r.url() === TOKEN_ENDPOINT() && r.request().method() === 'POST',
   );
+  const looked = page.waitForResponse((r) => r.url().endsWith(`/api/rides/${ride.id}`));
   await page.reload();
   expect((await refreshed).status()).toBe(200);
-  await expect(page.getByTestId('home-unfinished')).toBeVisible();
-  await expect(page.getByTestId('home-error')).toHaveCount(0);
+  // The home screen's lookup of the stored ride went out with the fresh token.
+  expect((await looked).status()).toBe(200);
   const after = await storedSession(page);
   expect(after.id_token).toBeTruthy();
   // The answer replaced the session's tokens (the refresh token rotates on every use).

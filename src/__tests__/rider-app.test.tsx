@@ -8,7 +8,16 @@ import type { LocationService } from '../services/location-service';
 import type { SafetyService } from '../services/safety-service';
 import { UpiService } from '../services/upi-service';
 import { LOGIN_FAILED } from '../screens/login/login-screen-logic';
-import { FakeHttp, MemoryStore, deferred, makeToken, rideJson } from '../test-support/fakes';
+import { pageResults } from '../screens/pages';
+import {
+  FakeHttp,
+  MemoryStore,
+  deferred,
+  locationAt,
+  makeToken,
+  recordingSafety,
+  rideJson,
+} from '../test-support/fakes';
 
 const oidc: OidcClient = {
   authorize: async () => ({ idToken: makeToken({ exp: 4_000_000_000 }), refreshToken: 'r1' }),
@@ -26,8 +35,8 @@ function parts(
     oidc: more.oidc ?? oidc,
     config: makeAppConfig('https://ride.example.in'),
     lazy: {
-      location: () => ({}) as LocationService,
-      safety: () => ({}) as SafetyService,
+      location: () => locationAt(null),
+      safety: () => recordingSafety(),
       upi: () => new UpiService(),
       ...lazy,
     },
@@ -122,13 +131,18 @@ describe('screens under StrictMode', () => {
     });
   });
 
-  it('reopens the stored running ride on the home screen', async () => {
+  it('reopens the stored running ride on the home screen, once', async () => {
     const http = new FakeHttp((request) =>
       request.url.endsWith('/rides/r1') ? { json: rideJson({ status: 'arriving' }) } : Error(),
     );
     const token = makeToken({ exp: 4_000_000_000 });
+    const before = pageResults.openCount;
     await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
-    expect(await screen.findByTestId('home-unfinished')).toHaveTextContent(/arriving/);
+    expect(await screen.findByText('Chennai Central')).toBeOnTheScreen();
+    // The effect ran twice; the dropped first run must not open a ride page of its own.
+    const lookups = () => http.requests.filter((r) => r.url.endsWith('/rides/r1'));
+    await waitFor(() => expect(lookups()).toHaveLength(2));
+    await waitFor(() => expect(pageResults.openCount - before).toBe(1));
   });
 });
 

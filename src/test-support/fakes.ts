@@ -1,5 +1,18 @@
 // Small fakes shared by the unit tests.
+import {
+  FareQuote,
+  GeoPoint,
+  Place,
+  type PlaceSearch,
+  Ride,
+  type RideInit,
+  type TravellingWith,
+  type VehicleType,
+} from '../models/ride';
 import type { HttpClient, HttpRequest, HttpResponse } from '../services/http';
+import { LocationService } from '../services/location-service';
+import type { RideService, RideStream } from '../services/ride-service';
+import { SafetyService } from '../services/safety-service';
 import type { SecureStore } from '../services/secure-store';
 
 export class MemoryStore implements SecureStore {
@@ -166,4 +179,120 @@ export function pendingCalls<A extends unknown[], R>(): {
     return pending.promise;
   };
   return { fn, calls };
+}
+
+// --- Home screen: a ride service whose answers the test gives one by one ---
+
+/** One call of a ManualRideService, waiting for the test to answer it. */
+export interface PendingCall<A extends unknown[], T> {
+  readonly args: A;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * A ride service (the calls a screen makes before a ride) whose every call waits until the
+ * test settles it, so tests choose the order in which answers arrive.
+ */
+export class ManualRideService implements RideService {
+  readonly quotes: PendingCall<[Place, Place, VehicleType], FareQuote>[] = [];
+  readonly unfinished: PendingCall<[], Ride | null>[] = [];
+  readonly bookings: PendingCall<[Place, Place, TravellingWith, VehicleType], Ride>[] = [];
+  readonly deletions: PendingCall<[], void>[] = [];
+
+  private static _call<A extends unknown[], T>(list: PendingCall<A, T>[], args: A): Promise<T> {
+    const d = deferred<T>();
+    list.push({ args, resolve: d.resolve, reject: d.reject });
+    return d.promise;
+  }
+
+  quote(pickup: Place, drop: Place, vehicle: VehicleType): Promise<FareQuote> {
+    return ManualRideService._call(this.quotes, [pickup, drop, vehicle]);
+  }
+  unfinishedRide(): Promise<Ride | null> {
+    return ManualRideService._call(this.unfinished, []);
+  }
+  requestRide(
+    pickup: Place,
+    drop: Place,
+    travellingWith: TravellingWith,
+    vehicle: VehicleType,
+  ): Promise<Ride> {
+    return ManualRideService._call(this.bookings, [pickup, drop, travellingWith, vehicle]);
+  }
+  deleteAccount(): Promise<void> {
+    return ManualRideService._call(this.deletions, []);
+  }
+
+  // Calls of the ride screens and the place search; these screens never make them.
+  private _unused(name: string): never {
+    throw new Error(`ManualRideService.${name} is not part of this test`);
+  }
+  searchPlaces(): Promise<PlaceSearch> {
+    return this._unused('searchPlaces');
+  }
+  watchRide(): RideStream {
+    return this._unused('watchRide');
+  }
+  cancelRide(): Promise<void> {
+    return this._unused('cancelRide');
+  }
+  confirmPayment(): Promise<void> {
+    return this._unused('confirmPayment');
+  }
+  rateRide(): Promise<void> {
+    return this._unused('rateRide');
+  }
+  raiseSos(): Promise<void> {
+    return this._unused('raiseSos');
+  }
+
+  /** Answers the quote calls from `from` on with `fare(vehicle)`. */
+  answerQuotes(from: number, fare: (vehicle: VehicleType) => FareQuote = fareFor): void {
+    for (const call of this.quotes.slice(from)) call.resolve(fare(call.args[2]));
+  }
+}
+
+export function place(name: string, latitude = 13.05, longitude = 80.25, detail = ''): Place {
+  return new Place({ name, point: new GeoPoint(latitude, longitude), detail });
+}
+
+const FARES: Record<VehicleType, number> = { bike: 60, auto: 110, cab: 240 };
+
+export function fareFor(vehicle: VehicleType): FareQuote {
+  return new FareQuote({ fareInr: FARES[vehicle], etaMinutes: 20, distanceKm: 7 });
+}
+
+export function ride(overrides: Partial<RideInit> = {}): Ride {
+  return new Ride({
+    id: 'r1',
+    pickup: place('Home'),
+    drop: place('Work', 13.0, 80.2),
+    vehicle: 'auto',
+    status: 'searching',
+    fareInr: 120,
+    ...overrides,
+  });
+}
+
+/** A location service over a provider that is off (null) or gives `position` at once. */
+export function locationAt(position: { latitude: number; longitude: number } | null) {
+  return new LocationService({
+    servicesEnabled: async () => position !== null,
+    readPermission: async () => 'allowedWhileInUse',
+    requestPermission: async () => 'allowedWhileInUse',
+    currentPosition: async () => {
+      if (position === null) throw new Error('location is off');
+      return position;
+    },
+    lastKnownPosition: async () => position,
+  });
+}
+
+/** A safety service whose launcher records every link it is asked to open. */
+export function recordingSafety(opened: string[] = []) {
+  return new SafetyService({
+    launcher: { openUrl: async (url) => (opened.push(url), true) },
+    shareSheet: { share: async () => undefined },
+  });
 }

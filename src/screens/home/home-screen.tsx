@@ -1,57 +1,169 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Appbar, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppConfig } from '../../config';
+import { platformLauncher } from '../../platform/launcher';
 import { useAuth, useServices } from '../../service-scope';
-import type { MirevoTheme } from '../../theme';
+import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { RideMap, dropPin, pickupPin, type MapPin } from '../../widgets/ride-map';
+import { useSnackBars } from '../../widgets/snack-bar-host';
+import { AppBar } from '../../widgets/themed';
+import { useModal } from '../../widgets/use-modal';
+import { useOpenPage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
-import { HomeScreenLogic, initialHomeState } from './home-screen-logic';
+import { AccountMenu, DeleteAccountDialog } from './account-menu';
+import { _HomeScreenState, initialHomeState } from './home-screen-logic';
+import { RideOptionsSheet } from './ride-options-sheet';
+import { StartSheet } from './start-sheet';
 
-/**
- * The signed-in rider's screen. Booking, the map and the account menu come with their own
- * work; for now it greets the rider, reopens nothing but reports a running ride, and signs out.
- */
+export const HELPLINE_TOOLTIP = 'Women helpline 181';
+/** Room kept free under the pins for the sheet when the map is fitted. */
+const MAP_BOTTOM_PADDING = 400;
+const SHEET_MAX_SHARE = 0.62;
+
+/** The signed-in rider's screen: the map, the start or ride options sheet, the account. */
 export function HomeScreen() {
   const auth = useAuth();
-  const { rides } = useServices();
+  const scope = useServices();
+  const snackBars = useSnackBars();
+  const openPage = useOpenPage();
+  const { modals, openModal } = useModal();
   const theme = useTheme<MirevoTheme>();
-  const { state } = useScreenLogic(
-    (redraw) => new HomeScreenLogic(rides, redraw),
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { rides } = scope;
+
+  const { state, logic } = useScreenLogic(
+    (redraw) =>
+      new _HomeScreenState(
+        {
+          rides,
+          location: scope.location,
+          safety: scope.safety,
+          auth,
+          openPage,
+          snackBars,
+          confirmDelete: () =>
+            openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
+          openUrl: (url) => platformLauncher.openUrl(url),
+          serverOrigin: AppConfig.serverOrigin,
+        },
+        redraw,
+      ),
     initialHomeState,
-    [rides],
+    [scope, auth, openPage, snackBars, openModal],
   );
 
+  const { _pickup: pickup, _drop: drop } = state;
+  const pins: MapPin[] = [];
+  if (pickup !== null) pins.push(pickupPin(pickup.point));
+  if (drop !== null) pins.push(dropPin(drop.point));
+  const follow = [pickup?.point, drop?.point].filter((p) => p !== undefined);
+
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}>
-      <View style={styles.margin} testID="home-screen">
-        <Text variant="headlineSmall" style={styles.bold}>
-          Home
-        </Text>
-        <Text variant="bodyLarge" testID="home-email">
-          {auth.email}
-        </Text>
-        {state.unfinished !== null ? (
-          <Text variant="bodyLarge" testID="home-unfinished">
-            {`Current ride: ${state.unfinished.status}`}
-          </Text>
+    <View
+      style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}
+      testID="home-screen"
+    >
+      <AppBar>
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" style={styles.logo} accessibilityRole="header">
+              mirevo
+            </Text>
+          }
+        />
+        <Tooltip title={HELPLINE_TOOLTIP}>
+          <Appbar.Action
+            icon="support-agent"
+            onPress={() => logic?._helpline()}
+            accessibilityLabel={HELPLINE_TOOLTIP}
+            testID="helpline-button"
+          />
+        </Tooltip>
+        <AccountMenu
+          email={auth.email}
+          onSelect={(choice) =>
+            choice === 'logout' ? logic?._logout() : void logic?._confirmDelete(auth)
+          }
+        />
+      </AppBar>
+
+      <View style={styles.body}>
+        <RideMap
+          pins={pins}
+          follow={follow}
+          topPadding={0}
+          bottomPadding={MAP_BOTTOM_PADDING}
+          onLongPress={(point) => logic?._pinDrop(point)}
+        />
+        {state._locating ? (
+          <View style={styles.progress} pointerEvents="none">
+            <ProgressBar
+              indeterminate
+              color={argbToCss(Palette.primary)}
+              testID="locating-progress"
+            />
+          </View>
         ) : null}
-        {state.error !== null ? (
-          <Text style={{ color: theme.colors.error }} testID="home-error">
-            {state.error}
-          </Text>
-        ) : null}
-        <View style={styles.flex} />
-        <Button mode="outlined" onPress={() => void auth.logout()} testID="logout-button">
-          Log out
-        </Button>
+        <View
+          style={[
+            styles.sheet,
+            {
+              maxHeight: height * SHEET_MAX_SHARE,
+              paddingBottom: insets.bottom,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+          testID="home-sheet"
+        >
+          {drop === null ? (
+            <StartSheet
+              pickup={pickup}
+              onPickup={state._locating ? undefined : () => void logic?._choose(true)}
+              onWhereTo={() => void logic?._choose(false)}
+              onService={(vehicle, options) => logic?._service(vehicle, options)}
+              onOpenSection={(section) => logic?._openSection(section)}
+            />
+          ) : (
+            <RideOptionsSheet
+              pickup={pickup}
+              drop={drop}
+              vehicle={state._vehicle}
+              travellingWith={state._travellingWith}
+              quotes={state._quotes}
+              busy={state._booking}
+              onBack={() => logic?._back()}
+              onChangePickup={() => void logic?._choose(true)}
+              onChangeDrop={() => void logic?._choose(false)}
+              onPickVehicle={(vehicle) => logic?._pickVehicle(vehicle)}
+              onTravellingWith={(value) => logic?._setTravellingWith(value)}
+              onBook={() => void logic?._book()}
+            />
+          )}
+        </View>
       </View>
-    </SafeAreaView>
+      {modals}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  margin: { flex: 1, margin: 24, gap: 12 },
-  flex: { flex: 1 },
-  bold: { fontWeight: '700' },
+  logo: { color: argbToCss(Palette.primary), fontWeight: '800' },
+  body: { flex: 1, overflow: 'hidden' },
+  progress: { position: 'absolute', top: 0, left: 0, right: 0 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: argbToCss(Palette.surface),
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    elevation: 12,
+    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)',
+  },
 });

@@ -1,0 +1,370 @@
+import { FareQuote, geoPoint } from '../../../models/ride';
+import { ApiException } from '../../../services/api-exception';
+import { ConnectionError } from '../../../services/http';
+import type { LocationAnswer } from '../../../services/location-service';
+import { NO_CONNECTION } from '../../../services/problem';
+import { ManualRideService, deferred, fareFor, place, ride } from '../../../test-support/fakes';
+import type { PageName, Pages } from '../../pages';
+import {
+  ACCOUNT_DELETED,
+  UNFINISHED_RETRY_MS,
+  _HomeScreenState,
+  type HomeScreenFields,
+  type OpenPage,
+} from '../home-screen-logic';
+
+interface OpenedPage {
+  readonly name: PageName;
+  readonly input: unknown;
+  close(result?: unknown): void;
+}
+
+const HERE = geoPoint(13.01, 80.21);
+
+function setup({ located }: { located?: LocationAnswer } = {}) {
+  const rides = new ManualRideService();
+  const position = deferred<LocationAnswer>();
+  if (located) position.resolve(located);
+  const pages: OpenedPage[] = [];
+  const openPage = ((name: PageName, input: Pages[PageName]['input']) => {
+    const answer = deferred<unknown>();
+    pages.push({ name, input, close: (result) => answer.resolve(result) });
+    return answer.promise;
+  }) as OpenPage;
+  const bars: string[] = [];
+  const events: string[] = [];
+  const dialog = { answer: deferred<boolean | undefined>() };
+  const draws: HomeScreenFields[] = [];
+  const calls: string[] = [];
+  const logic = new _HomeScreenState(
+    {
+      rides,
+      location: { current: () => position.promise },
+      safety: { call: async (n) => (calls.push(`tel ${n}`), true) },
+      auth: {
+        logout: async () => void calls.push('logout'),
+        forget: async () => void events.push('forget'),
+      },
+      openPage,
+      snackBars: {
+        show: (text) => {
+          bars.push(text);
+          events.push(`bar ${text}`);
+        },
+      },
+      confirmDelete: () => dialog.answer.promise,
+      openUrl: async (url) => (calls.push(url), true),
+      serverOrigin: 'https://ride.example.in',
+    },
+    (state) => draws.push(state),
+  );
+  const state = () => logic.state;
+  return { rides, position, pages, bars, events, dialog, draws, calls, logic, state };
+}
+
+/** Lets every settled promise run its continuations. */
+const settle = () => jest.advanceTimersByTimeAsync(0);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('locating', () => {
+  it.each([
+    [true, 'Current location', true],
+    [false, 'Chennai Central', false],
+  ])('granted %s: the pickup is "%s"', async (granted, name, hasCurrent) => {
+    const t = setup({ located: { granted, position: HERE } });
+    t.logic.start();
+    expect(t.state()._locating).toBe(true);
+    await settle();
+    expect(t.state()._locating).toBe(false);
+    expect(t.state()._pickup).toMatchObject({ name, point: HERE, detail: '' });
+    expect(t.state()._currentPlace !== null).toBe(hasCurrent);
+    // No drop yet: the refresh asks for nothing.
+    expect(t.rides.quotes).toHaveLength(0);
+  });
+
+  it('drops a position that arrives after the screen went', async () => {
+    const t = setup();
+    t.logic.start();
+    t.logic.dispose();
+    t.position.resolve({ granted: true, position: HERE });
+    await settle();
+    expect(t.draws).toHaveLength(0);
+  });
+
+  it('fetches quotes for a drop pinned before the position arrived', async () => {
+    const t = setup();
+    t.logic.start();
+    t.logic._pinDrop(geoPoint(13.1, 80.3));
+    expect(t.state()._drop?.name).toBe('Pinned location');
+    expect(t.rides.quotes).toHaveLength(0);
+    t.position.resolve({ granted: false, position: HERE });
+    await settle();
+    expect(t.rides.quotes.map((c) => c.args[2])).toEqual(['cab', 'auto', 'bike']);
+  });
+});
+
+describe('choosing places', () => {
+  it('searches near the current position, offering it only for the pickup', async () => {
+    const t = setup({ located: { granted: true, position: HERE } });
+    t.logic.start();
+    await settle();
+    const current = t.state()._currentPlace;
+
+    void t.logic._choose(true);
+    expect(t.pages[0]).toMatchObject({
+      name: 'PlaceSearch',
+      input: { title: 'Pickup from', near: HERE, currentPlace: current },
+    });
+    t.pages[0]?.close(place('Egmore', 13.07, 80.26));
+    await settle();
+    expect(t.state()._pickup?.name).toBe('Egmore');
+
+    // Still near the device's position after another pickup was chosen.
+    void t.logic._choose(false);
+    expect(t.pages[1]?.input).toEqual({ title: 'Where to?', near: HERE, currentPlace: null });
+    t.pages[1]?.close(undefined);
+    await settle();
+    expect(t.state()._drop).toBeNull();
+  });
+
+  it('without a position searches near the fallback pickup, with no current location', async () => {
+    const t = setup({ located: { granted: false, position: HERE } });
+    t.logic.start();
+    await settle();
+    void t.logic._choose(true);
+    expect(t.pages[0]?.input).toEqual({ title: 'Pickup from', near: HERE, currentPlace: null });
+  });
+});
+
+describe('quotes', () => {
+  async function located() {
+    const t = setup({ located: { granted: true, position: HERE } });
+    t.logic.start();
+    await settle();
+    return t;
+  }
+
+  it('shows only the newest refresh; a late answer or failure of an older one changes nothing', async () => {
+    const t = await located();
+    t.logic._setDrop(place('Marina Beach', 13.05, 80.28));
+    t.logic._setDrop(place('Egmore', 13.07, 80.26));
+    t.logic._setDrop(place('T. Nagar', 13.04, 80.23));
+    expect(t.rides.quotes.map((c) => `${c.args[1].name}/${c.args[2]}`)).toEqual(
+      ['Marina Beach', 'Egmore', 'T. Nagar'].flatMap((d) => [`${d}/cab`, `${d}/auto`, `${d}/bike`]),
+    );
+
+    t.rides.answerQuotes(6, () => new FareQuote({ fareInr: 7, etaMinutes: 9, distanceKm: 3 }));
+    await settle();
+    const shown = t.state()._quotes;
+    expect([...shown.keys()].sort()).toEqual(['auto', 'bike', 'cab']);
+    expect(shown.get('cab')?.fareInr).toBe(7);
+
+    // Marina Beach answers in full, Egmore fails: both too late to matter.
+    for (const call of t.rides.quotes.slice(0, 3)) call.resolve(fareFor(call.args[2]));
+    t.rides.quotes[3]?.reject(new ConnectionError('gone'));
+    t.rides.quotes[4]?.resolve(fareFor('auto'));
+    t.rides.quotes[5]?.resolve(fareFor('bike'));
+    await settle();
+    expect(t.state()._quotes).toBe(shown);
+    expect(t.bars).toEqual([]);
+  });
+
+  it('one failure of three: no prices, one snack bar with the first failure to arrive', async () => {
+    const t = await located();
+    t.logic._setDrop(place('Guindy'));
+    const [cab, auto, bike] = t.rides.quotes;
+    bike?.reject(new ConnectionError('reset'));
+    await settle();
+    cab?.reject(new ApiException(500, { message: 'Quotes are down' }));
+    auto?.resolve(fareFor('auto'));
+    await settle();
+    expect(t.state()._quotes.size).toBe(0);
+    expect(t.bars).toEqual([NO_CONNECTION]);
+  });
+
+  it('empties the quotes at once on a new refresh and on back, where the counter stays', async () => {
+    const t = await located();
+    t.logic._setDrop(place('Guindy'));
+    t.rides.answerQuotes(0);
+    await settle();
+    expect(t.state()._quotes.size).toBe(3);
+    const counter = t.logic.quoteRequest;
+    t.logic._back();
+    expect(t.state()).toMatchObject({ _drop: null });
+    expect(t.state()._quotes.size).toBe(0);
+    expect(t.logic.quoteRequest).toBe(counter);
+  });
+});
+
+describe('vehicle and family rules', () => {
+  it('the family tile picks cab with family and opens the drop search at once', async () => {
+    const t = setup({ located: { granted: true, position: HERE } });
+    t.logic.start();
+    await settle();
+    t.logic._service('cab', { family: true });
+    expect(t.state()).toMatchObject({ _vehicle: 'cab', _travellingWith: 'withFamily' });
+    expect(t.pages[0]?.input).toMatchObject({ title: 'Where to?' });
+
+    // With family the bike cannot be picked, and the switch cannot be turned on for a bike.
+    t.logic._pickVehicle('bike');
+    expect(t.state()._vehicle).toBe('cab');
+    t.logic._service('bike');
+    expect(t.state()).toMatchObject({ _vehicle: 'bike', _travellingWith: 'alone' });
+    t.logic._setTravellingWith('withFamily');
+    expect(t.state()._travellingWith).toBe('alone');
+
+    t.logic._pickVehicle('auto');
+    t.logic._setTravellingWith('withFamily');
+    t.logic._setTravellingWith('alone');
+    t.logic._pickVehicle('bike');
+    expect(t.state()).toMatchObject({ _vehicle: 'bike', _travellingWith: 'alone' });
+  });
+
+  it('a tile with a drop set asks for fresh quotes instead of a search', async () => {
+    const t = setup({ located: { granted: true, position: HERE } });
+    t.logic.start();
+    await settle();
+    t.logic._setDrop(place('Adyar'));
+    t.logic._service('auto');
+    expect(t.rides.quotes).toHaveLength(6);
+    expect(t.pages).toHaveLength(0);
+  });
+});
+
+describe('reopening an unfinished ride', () => {
+  it('asks again every 4 s while it fails, and stops once the screen goes', async () => {
+    const t = setup();
+    t.logic.start();
+    t.rides.unfinished[0]?.reject(new ConnectionError('offline'));
+    await settle();
+    expect(t.rides.unfinished).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(UNFINISHED_RETRY_MS - 1);
+    expect(t.rides.unfinished).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.rides.unfinished).toHaveLength(2);
+    t.rides.unfinished[1]?.reject(new ApiException(503, {}));
+    await settle();
+
+    t.logic.dispose();
+    await jest.advanceTimersByTimeAsync(10 * UNFINISHED_RETRY_MS);
+    expect(t.rides.unfinished).toHaveLength(2);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.bars).toEqual([]);
+  });
+
+  it('opens the ride it finds, and nothing when there is none', async () => {
+    const t = setup();
+    t.logic.start();
+    t.rides.unfinished[0]?.resolve(ride({ status: 'arriving' }));
+    await settle();
+    expect(t.pages.map((p) => p.name)).toEqual(['Ride']);
+
+    const u = setup();
+    u.logic.start();
+    u.rides.unfinished[0]?.resolve(null);
+    await jest.advanceTimersByTimeAsync(3 * UNFINISHED_RETRY_MS);
+    expect(u.pages).toHaveLength(0);
+    expect(u.rides.unfinished).toHaveLength(1);
+  });
+});
+
+describe('booking and the ride screen', () => {
+  async function quoted() {
+    const t = setup({ located: { granted: true, position: HERE } });
+    t.logic.start();
+    await settle();
+    t.logic._setDrop(place('Airport', 12.99, 80.17));
+    t.rides.answerQuotes(0);
+    await settle();
+    return t;
+  }
+
+  it('opens one ride screen at a time; after it closes the start sheet is back, same pickup', async () => {
+    const t = await quoted();
+    const pickup = t.state()._pickup;
+    t.logic._pickVehicle('cab');
+    void t.logic._book();
+    void t.logic._book();
+    expect(t.state()._booking).toBe(true);
+    expect(t.rides.bookings).toHaveLength(1);
+    expect(t.rides.bookings[0]?.args).toEqual([pickup, t.state()._drop, 'alone', 'cab']);
+
+    // A reopened ride takes the screen first; the booked one finds it taken.
+    t.rides.unfinished[0]?.resolve(ride({ id: 'old' }));
+    await settle();
+    t.rides.bookings[0]?.resolve(ride({ id: 'new' }));
+    await settle();
+    expect(t.pages.map((p) => p.name)).toEqual(['Ride']);
+    expect(t.state()._booking).toBe(false);
+    expect(t.logic.rideOpen).toBe(true);
+
+    t.pages[0]?.close();
+    await settle();
+    expect(t.logic.rideOpen).toBe(false);
+    expect(t.state()).toMatchObject({ _drop: null, _pickup: pickup, _vehicle: 'cab' });
+    expect(t.state()._quotes.size).toBe(0);
+  });
+
+  it('a failed booking shows one snack bar and keeps places and quotes', async () => {
+    const t = await quoted();
+    const before = t.state();
+    void t.logic._book();
+    t.rides.bookings[0]?.reject(new ApiException(409, { message: 'Exception: Busy' }));
+    await settle();
+    expect(t.bars).toEqual(['Busy']);
+    expect(t.state()).toMatchObject({
+      _booking: false,
+      _pickup: before._pickup,
+      _drop: before._drop,
+      _quotes: before._quotes,
+    });
+  });
+});
+
+describe('top bar and account', () => {
+  it('dials the helpline and opens the web sections outside the app', () => {
+    const t = setup();
+    t.logic._helpline();
+    t.logic._openSection('stay');
+    t.logic._openSection('jobs');
+    t.logic._logout();
+    expect(t.calls).toEqual([
+      'tel 181',
+      'https://ride.example.in/#stay',
+      'https://ride.example.in/#jobs',
+      'logout',
+    ]);
+  });
+
+  it.each([[false], [undefined]])('keeps the account on the answer %s', async (answer) => {
+    const t = setup();
+    const run = t.logic._confirmDelete();
+    t.dialog.answer.resolve(answer);
+    await run;
+    expect(t.rides.deletions).toHaveLength(0);
+    expect(t.events).toEqual([]);
+  });
+
+  it('deletes, shows the bar, then forgets the session', async () => {
+    const t = setup();
+    const run = t.logic._confirmDelete();
+    t.dialog.answer.resolve(true);
+    await settle();
+    expect(t.rides.deletions).toHaveLength(1);
+    t.rides.deletions[0]?.resolve();
+    await run;
+    expect(t.events).toEqual([`bar ${ACCOUNT_DELETED}`, 'forget']);
+  });
+
+  it('a failed deletion shows its problem and keeps the session', async () => {
+    const t = setup();
+    const run = t.logic._confirmDelete();
+    t.dialog.answer.resolve(true);
+    await settle();
+    t.rides.deletions[0]?.reject(new ConnectionError('down'));
+    await run;
+    expect(t.events).toEqual([`bar ${NO_CONNECTION}`]);
+  });
+});

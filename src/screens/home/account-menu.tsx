@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { Appbar, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
+
+export const DELETE_TITLE = 'Delete your account?';
+export const DELETE_BODY =
+  "This deletes your login, profile and requests. Past trips are kept for safety and legal reasons, without your name, email or phone. You can't undo this.";
+/** Material red 500: the delete action's own red, not the app's danger colour. */
+export const DELETE_RED = '#F44336';
+
+export type AccountChoice = 'logout' | 'delete';
+
+/** The overflow menu at the end of the top bar: the e-mail (greyed), sign out, delete. */
+export function AccountMenu({
+  email,
+  onSelect,
+}: {
+  email: string;
+  onSelect: (choice: AccountChoice) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const choose = (choice: AccountChoice) => {
+    setOpen(false);
+    onSelect(choice);
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Tooltip title="Show menu">
+          <Appbar.Action
+            icon="more-vert"
+            onPress={() => setOpen(true)}
+            accessibilityLabel="Show menu"
+            testID="account-menu-button"
+          />
+        </Tooltip>
+      }
+    >
+      <Menu.Item title={email} disabled testID="account-email" />
+      <Menu.Item title="Log out" onPress={() => choose('logout')} testID="account-logout" />
+      <Menu.Item
+        title="Delete my account"
+        onPress={() => choose('delete')}
+        testID="account-delete"
+      />
+    </Menu>
+  );
+}
+
+/** Asks before the account goes; any answer but "Delete" keeps it. */
+export function DeleteAccountDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => onAnswer()} testID="delete-dialog">
+      <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{DELETE_BODY}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false)}>Keep account</Button>
+        <Button textColor={DELETE_RED} onPress={() => onAnswer(true)}>
+          Delete
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
