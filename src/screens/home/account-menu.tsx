@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Appbar, Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_BODY =
@@ -24,18 +24,19 @@ export function AccountMenu({
   };
   return (
     <Menu
+      // The toolkit's menu opens only once per mount (react-native-paper #4807): a fresh one
+      // for each opening.
+      key={open ? 'open' : 'closed'}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Tooltip title="Show menu">
-          <Appbar.Action
-            icon="more-vert"
-            onPress={() => setOpen(true)}
-            accessibilityLabel="Show menu"
-            testID="account-menu-button"
-          />
-        </Tooltip>
+        <Appbar.Action
+          icon="more-vert"
+          onPress={() => setOpen(true)}
+          accessibilityLabel="Show menu"
+          testID="account-menu-button"
+        />
       }
     >
       <Menu.Item title={email} disabled testID="account-email" />
