@@ -1,38 +1,43 @@
 // Time from a drop being set on the home screen to the three prices shown, in the browser
 // against the local stack, with the quote answers delayed by 200, 400 and 800 ms. The three
 // requests go out together, so the time should follow the slowest one, not the sum.
-// Also prints the web build's initial JavaScript and its later chunks (gzip).
+// Also prints the JS the web login page loads and the map chunk (gzip).
 // Run: npx tsx bench/quote-latency.ts   (needs Chromium on PATH or CHROMIUM_PATH)
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import globalSetup from '../e2e/global-setup.ts';
-import { appUrl, clearFaults, newRider, origin, setFault } from '../e2e/support.ts';
-// @ts-expect-error -- a plain script of the repo without type declarations
-import { printChunks } from './web-chunks.mjs';
+import {
+  exportWeb,
+  loginPageScripts,
+  mapChunks,
+  // @ts-expect-error -- a plain script of the repo without type declarations
+} from '../scripts/weight.mjs';
+import { freePort, launchChromium, root, startStack, stats } from './browser.ts';
 
-// Run from the repository's root, like every npm script.
-const root = process.cwd();
 const RUNS = 10;
 const DELAYS_MS = [200, 400, 800];
 const SLOWEST_MS = Math.max(...DELAYS_MS);
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+async function post(origin: string, path: string, body: unknown, method = 'POST') {
+  const answer = await fetch(`${origin}${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
 }
 
-async function signUp(page: Page): Promise<void> {
-  const rider = newRider();
-  await page.goto(appUrl());
+async function signUp(page: Page, origin: string): Promise<void> {
+  const stamp = Date.now().toString(36);
+  await page.goto(`${origin}/app/`);
   await page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ }).click();
   const popupOpened = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Log in / Sign up' }).click();
   const popup = await popupOpened;
   await popup.getByRole('link', { name: 'Create an account' }).click();
-  await popup.getByLabel(/e-?mail/i).fill(rider.email);
-  await popup.getByLabel(/password/i).fill(rider.password);
+  await popup.getByLabel(/e-?mail/i).fill(`bench-${stamp}@example.in`);
+  await popup.getByLabel(/password/i).fill(`pw-${stamp}-Secret!`);
   await popup.getByRole('button', { name: 'Create account' }).click();
   await page.getByTestId('pickup-name').getByText('Chennai Central').waitFor();
 }
@@ -45,21 +50,24 @@ async function watchRedraws(page: Page): Promise<void> {
     let drop: number | null = null;
     new MutationObserver(() => {
       const now = performance.now();
-      if (drop === null && document.querySelector('[data-testid="options-to"]')) drop = now;
-      const prices = document.querySelectorAll('[data-testid$="-price"]').length;
-      if (drop !== null && prices === 3) {
+      const options = document.querySelector('[data-testid="options-to"]');
+      if (options === null) {
+        drop = null;
+        return;
+      }
+      drop ??= now;
+      if (document.querySelectorAll('[data-testid$="-price"]').length === 3) {
         w.quoteTimes.push({ drop, prices: now });
         drop = null;
       }
-      if (!document.querySelector('[data-testid="options-to"]')) drop = null;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
 }
 
-async function oneRun(page: Page, index: number): Promise<number> {
+async function oneRun(page: Page, origin: string, index: number): Promise<number> {
   // Each fault serves one request: the first quote to arrive waits 200 ms, the next 400, the last 800.
   for (const latencyMs of DELAYS_MS) {
-    await setFault({
+    await post(origin, '/__test/faults', {
       path: '/api/rides/quote',
       match: 'exact',
       method: 'POST',
@@ -83,33 +91,31 @@ async function oneRun(page: Page, index: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const teardown = await globalSetup();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const webRoot = exportWeb(join(root, 'dist-web-bench'), { origin }) as string;
+  const stack = await startStack(port, webRoot, { MIREVO_TEST_CONTROLS: '1' });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await clearFaults();
-    await signUp(page);
+    await signUp(page, stack.origin);
     await page.getByTestId('ride-map').waitFor();
     await watchRedraws(page);
     const samples: number[] = [];
-    for (let i = 0; i < RUNS; i++) samples.push(await oneRun(page, i));
-    await clearFaults();
-    const sorted = [...samples].sort((a, b) => a - b);
-    const median = ((sorted[RUNS / 2 - 1] ?? 0) + (sorted[RUNS / 2] ?? 0)) / 2;
-    console.log(`quote delays ${DELAYS_MS.join('/')} ms, ${RUNS} runs against ${origin()}`);
-    console.log(`drop set → three prices: ${sorted.map((s) => s.toFixed(0)).join(', ')} ms`);
-    console.log(
-      `median ${median.toFixed(0)} ms, ratio to ${SLOWEST_MS} ms: ${(median / SLOWEST_MS).toFixed(3)}`,
-    );
-    // The setup builds the app into a folder named after the stack's port.
-    printChunks(join(root, `dist-web-e2e-${new URL(origin()).port}`));
+    for (let i = 0; i < RUNS; i++) samples.push(await oneRun(page, stack.origin, i));
+    await post(stack.origin, '/__test/faults', undefined, 'DELETE');
+    const { median, min, max } = stats(samples);
+    console.log(`quote delays ${DELAYS_MS.join('/')} ms, ${RUNS} runs`);
+    console.log(`drop set → three prices: ${samples.map((s) => s.toFixed(0)).join(', ')} ms`);
+    console.log(`median ${median.toFixed(0)} ms (min ${min.toFixed(0)}, max ${max.toFixed(0)})`);
+    console.log(`ratio of the median to ${SLOWEST_MS} ms: ${(median / SLOWEST_MS).toFixed(3)}`);
+    console.log(`web login page JS (gzip): ${kib(loginPageScripts(webRoot).gzip)}`);
+    for (const chunk of mapChunks(webRoot) as { name: string; gzip: number }[]) {
+      console.log(`map chunk ${chunk.name}: ${kib(chunk.gzip)} gzip`);
+    }
   } finally {
     await browser.close();
-    await teardown();
+    await stack.stop();
   }
 }
 

@@ -52,6 +52,9 @@ const longPress = (latitude: number, longitude: number) =>
 const price = (v: VehicleType) => screen.queryByTestId(`option-${v}-price`);
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
+// Drawing the whole app is slow on a loaded machine; the clock under test is fake anyway.
+jest.setTimeout(30_000);
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
