@@ -121,7 +121,12 @@ export function PlaceSearchView({
         {state._busy ? (
           // The toolkit's bar fills its parent on the web: the parent sets where it runs.
           <View style={styles.progress} testID="place-search-progress">
-            <ProgressBar indeterminate color={primary} style={styles.progressTrack} />
+            <ProgressBar
+              indeterminate
+              color={primary}
+              style={styles.progressTrack}
+              accessibilityLabel="Searching"
+            />
           </View>
         ) : null}
       </View>
