@@ -3,12 +3,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
 import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
+import { pageLinking } from './screens/page-linking';
 import type { RootStack } from './screens/pages';
+import { RideScreen } from './screens/ride/ride-screen';
 import { useAuth } from './service-scope';
 import { buildTheme } from './theme';
 import { iconSettings } from './widgets/icon';
@@ -27,11 +29,12 @@ export function RiderApp() {
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
   const [snackBars] = useState(() => new SnackBarHost());
+  const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={iconSettings}>
         <SnackBarProvider host={snackBars}>
-          <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator
               screenOptions={{
                 headerShown: false,
@@ -42,6 +45,7 @@ export function RiderApp() {
                 <>
                   <Stack.Screen name="Home" component={HomeScreen} />
                   <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+                  <Stack.Screen name="Ride" component={RideScreen} />
                 </>
               ) : (
                 <Stack.Screen name="Login" component={LoginScreen} />

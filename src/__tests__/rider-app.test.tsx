@@ -138,11 +138,11 @@ describe('screens under StrictMode', () => {
     const token = makeToken({ exp: 4_000_000_000 });
     const before = pageResults.openCount;
     await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
-    expect(await screen.findByText('Chennai Central')).toBeOnTheScreen();
+    // The ride page covers the home screen, and follows the ride itself from there.
+    expect(await screen.findByTestId('ride-screen')).toBeOnTheScreen();
     // The effect ran twice; the dropped first run must not open a ride page of its own.
-    const lookups = () => http.requests.filter((r) => r.url.endsWith('/rides/r1'));
-    await waitFor(() => expect(lookups()).toHaveLength(2));
     await waitFor(() => expect(pageResults.openCount - before).toBe(1));
+    expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
   });
 });
 

@@ -11,7 +11,7 @@ import {
 } from '../models/ride';
 import type { HttpClient, HttpRequest, HttpResponse } from '../services/http';
 import { LocationService } from '../services/location-service';
-import type { RideService, RideStream } from '../services/ride-service';
+import type { RideObserver, RideService, RideStream } from '../services/ride-service';
 import { SafetyService } from '../services/safety-service';
 import type { SecureStore } from '../services/secure-store';
 
@@ -295,4 +295,53 @@ export function recordingSafety(opened: string[] = []) {
     launcher: { openUrl: async (url) => (opened.push(url), true) },
     shareSheet: { share: async () => undefined },
   });
+}
+
+/** One subscription made on a `FakeRideService`; a test drives its observer by hand. */
+export interface FakeRideSubscription {
+  readonly id: string;
+  readonly observer: RideObserver;
+  cancelled: boolean;
+}
+
+/**
+ * A ride service whose streams do nothing by themselves: each `watchRide(...).subscribe` is
+ * recorded, and the test delivers snapshots and errors through it. The single requests are
+ * jest mocks that succeed unless a test says otherwise.
+ */
+export class FakeRideService {
+  readonly subscriptions: FakeRideSubscription[] = [];
+  readonly cancelRide = jest.fn(async (_id: string): Promise<void> => undefined);
+  readonly confirmPayment = jest.fn(
+    async (_id: string, _method: string): Promise<void> => undefined,
+  );
+  readonly raiseSos = jest.fn(
+    async (_id: string, _point: GeoPoint | null): Promise<void> => undefined,
+  );
+  readonly rateRide = jest.fn(
+    async (_id: string, _stars: number, _comment: string, _report: boolean): Promise<void> =>
+      undefined,
+  );
+
+  watchRide(id: string): RideStream {
+    return {
+      subscribe: (observer) => {
+        const subscription: FakeRideSubscription = { id, observer, cancelled: false };
+        this.subscriptions.push(subscription);
+        return { cancel: () => (subscription.cancelled = true) };
+      },
+    };
+  }
+
+  /** Subscriptions not yet cancelled. */
+  get live(): FakeRideSubscription[] {
+    return this.subscriptions.filter((s) => !s.cancelled);
+  }
+
+  /** The newest subscription; fails the test when there is none. */
+  get latest(): FakeRideSubscription {
+    const last = this.subscriptions[this.subscriptions.length - 1];
+    if (last === undefined) throw new Error('nothing has subscribed to a ride yet');
+    return last;
+  }
 }

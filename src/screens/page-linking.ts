@@ -1,0 +1,8 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+import type { RootStack } from './pages';
+
+/** On the phone pages are not reached by links: the system back is the only way out of one. */
+export function pageLinking(_signedIn: boolean): LinkingOptions<RootStack> | undefined {
+  return undefined;
+}

@@ -1,0 +1,118 @@
+import { geoPoint, Ride } from '../../../models/ride';
+import { FakeRideService, rideJson } from '../../../test-support/fakes';
+import { Palette } from '../../../theme';
+import { rideMapInputs, RideScreenLogic, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
+
+const driver = (position: { lat: number; lng: number } | null) => ({
+  id: 'd1',
+  name: 'Meena K',
+  phone: '+919800000001',
+  ...(position ?? {}),
+});
+
+const ride = (overrides: Record<string, unknown> = {}) => Ride.fromJson(rideJson(overrides));
+
+describe('the map of the ride page', () => {
+  const pickup = geoPoint(13.05, 80.25);
+  const drop = geoPoint(13.0, 80.2);
+  const at = geoPoint(13.03, 80.23);
+
+  it.each([
+    ['searching, no driver', { status: 'searching' }, [pickup, drop], false, 100],
+    [
+      'driver on the way',
+      { status: 'driverAssigned', driver: driver({ lat: 13.03, lng: 80.23 }) },
+      [at, pickup],
+      true,
+      100,
+    ],
+    [
+      'driver arrived',
+      { status: 'arriving', driver: driver({ lat: 13.03, lng: 80.23 }) },
+      [at, pickup],
+      true,
+      100,
+    ],
+    [
+      'on trip',
+      { status: 'onTrip', driver: driver({ lat: 13.03, lng: 80.23 }) },
+      [at, drop],
+      true,
+      100,
+    ],
+    [
+      'driver without a position',
+      { status: 'arriving', driver: driver(null) },
+      [pickup, drop],
+      false,
+      100,
+    ],
+    [
+      'completed',
+      { status: 'completed', driver: driver({ lat: 13.03, lng: 80.23 }) },
+      [pickup, drop],
+      false,
+      0,
+    ],
+    [
+      'cancelled',
+      { status: 'cancelled', driver: driver({ lat: 13.03, lng: 80.23 }) },
+      [pickup, drop],
+      false,
+      0,
+    ],
+  ])('%s', (_, overrides, follow, driverPin, topPadding) => {
+    const map = rideMapInputs(ride(overrides));
+    expect(map.follow).toEqual(follow);
+    expect(map.topPadding).toBe(topPadding);
+    const pins = map.pins.map((p) => [p.label, p.color]);
+    const expected: [string, number][] = [
+      ['Pickup', Palette.pickupGreen],
+      ['Drop', Palette.primary],
+    ];
+    if (driverPin) expected.push(['Driver', Palette.driverBlue]);
+    expect(pins).toEqual(expected);
+    if (driverPin) expect(map.pins[2]?.point).toEqual(at);
+  });
+});
+
+describe('the SOS alert of the ride page', () => {
+  const fix = geoPoint(13.07, 80.27);
+
+  function logicFor(snapshot: Ride, granted: boolean) {
+    const rides = new FakeRideService();
+    const location = { current: jest.fn(async () => ({ granted, position: fix })) };
+    const logic = new RideScreenLogic(
+      snapshot,
+      { services: { rides, location }, snackBars: { show: jest.fn() }, confirmCancel: jest.fn() },
+      () => undefined,
+    );
+    return { logic, rides, location };
+  }
+
+  it.each([
+    ['a fresh fix', true, driver({ lat: 13.03, lng: 80.23 }), fix],
+    [
+      "no fix: the driver's position",
+      false,
+      driver({ lat: 13.03, lng: 80.23 }),
+      geoPoint(13.03, 80.23),
+    ],
+    ['no fix and a driver without a position', false, driver(null), null],
+    ['no fix and no driver', false, null, null],
+  ])('sends %s', async (_, granted, withDriver, point) => {
+    const { logic, rides, location } = logicFor(
+      ride({ status: 'onTrip', driver: withDriver }),
+      granted,
+    );
+    await logic._sos();
+    expect(location.current).toHaveBeenCalledWith({ wait: SOS_FIX_WAIT_MS });
+    expect(rides.raiseSos).toHaveBeenCalledWith('r1', point);
+  });
+
+  it('fails when the alert is refused, for the SOS button to retry', async () => {
+    const { logic, rides } = logicFor(ride({ status: 'onTrip' }), true);
+    rides.raiseSos.mockRejectedValueOnce(new Error('down'));
+    await expect(logic._sos()).rejects.toThrow('down');
+  });
+});

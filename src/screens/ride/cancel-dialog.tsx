@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import type { OpenModal } from '../../widgets/use-modal';
+import { FilledButton } from '../../widgets/themed';
+
+export const CANCEL_TITLE = 'Cancel this ride?';
+
+/** Asks before cancelling: yes only for "Cancel ride"; a tap outside keeps the ride. */
+export function askCancel(openModal: OpenModal): Promise<boolean | undefined> {
+  return openModal<boolean>((close) => <CancelDialog onAnswer={close} />);
+}
+
+export function CancelDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  return (
+    <Dialog visible onDismiss={() => onAnswer(false)} testID="cancel-dialog">
+      <Dialog.Title>{CANCEL_TITLE}</Dialog.Title>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => onAnswer(false)}>
+          Keep ride
+        </Button>
+        <FilledButton style={styles.action} onPress={() => onAnswer(true)}>
+          Cancel ride
+        </FilledButton>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({ action: { alignSelf: 'auto' } });

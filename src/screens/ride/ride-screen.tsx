@@ -1,0 +1,118 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isActive, type Ride } from '../../models/ride';
+import { useServices } from '../../service-scope';
+import { argbToCss, Palette } from '../../theme';
+import { RideMap } from '../../widgets/ride-map';
+import { useSnackBars } from '../../widgets/snack-bar-host';
+import { AppBar } from '../../widgets/themed';
+import { useModal } from '../../widgets/use-modal';
+import { type RootStack, usePage } from '../pages';
+import { useScreenLogic } from '../use-screen-logic';
+import { useBackGuard } from './back-guard';
+import { askCancel } from './cancel-dialog';
+import {
+  initialRideState,
+  OFFLINE_BANNER,
+  RIDE_TITLES,
+  rideMapInputs,
+  RideScreenLogic,
+} from './ride-screen-logic';
+import { StatusPanel } from './status-panel';
+
+/** The page `Ride`: follows the ride it was opened with until the rider leaves it. */
+export function RideScreen({ route }: NativeStackScreenProps<RootStack, 'Ride'>) {
+  const { input, close } = usePage<'Ride'>(route.params.pageId);
+  useEffect(() => {
+    // A reload or a stale link: nothing to follow.
+    if (input === null) close();
+  }, [input, close]);
+  if (input === null) return null;
+  return <RidePage ride={input.ride} close={close} />;
+}
+
+function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
+  const scope = useServices();
+  const snackBars = useSnackBars();
+  const { modals, openModal } = useModal();
+  const insets = useSafeAreaInsets();
+  const { state, logic } = useScreenLogic(
+    (redraw) =>
+      new RideScreenLogic(
+        ride,
+        { services: scope, snackBars, confirmCancel: () => askCancel(openModal) },
+        redraw,
+      ),
+    initialRideState(ride),
+    [ride, scope, snackBars, openModal],
+  );
+  const current = state._ride;
+  const active = isActive(current);
+  useBackGuard(active, () => logic?._back());
+  const map = rideMapInputs(current);
+
+  return (
+    <View style={styles.page} testID="ride-screen">
+      <AppBar>
+        {active ? null : (
+          <Appbar.Action icon="arrow-back" accessibilityLabel="Back" onPress={close} />
+        )}
+        <Appbar.Content title={RIDE_TITLES[current.status]} testID="ride-title" />
+      </AppBar>
+      <View style={styles.mapArea}>
+        <RideMap
+          pins={map.pins}
+          follow={map.follow}
+          topPadding={map.topPadding}
+          bottomPadding={0}
+        />
+        {state._offline ? (
+          <View style={styles.bannerSlot} pointerEvents="none">
+            <Text style={styles.banner} accessibilityRole="alert">
+              {OFFLINE_BANNER}
+            </Text>
+          </View>
+        ) : null}
+        {current.status === 'searching' ? (
+          <ProgressBar indeterminate style={styles.progress} testID="searching-progress" />
+        ) : null}
+      </View>
+      <View style={[styles.panel, { paddingBottom: PANEL_PADDING + insets.bottom }]}>
+        <StatusPanel
+          ride={current}
+          rated={state._rated}
+          safety={scope.safety}
+          onCancel={() => void logic?._cancel()}
+          onPayCash={() => void logic?._payCash()}
+          onClose={close}
+        />
+      </View>
+      {modals}
+    </View>
+  );
+}
+
+const PANEL_PADDING = 20;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  mapArea: { flex: 1, overflow: 'hidden' },
+  bannerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  banner: {
+    color: '#FFFFFF',
+    backgroundColor: argbToCss(Palette.ink),
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  progress: { position: 'absolute', left: 0, right: 0, top: 0 },
+  panel: {
+    padding: PANEL_PADDING,
+    backgroundColor: argbToCss(Palette.surface),
+    elevation: 12,
+    boxShadow: '0px -4px 12px rgba(0, 0, 0, 0.18)',
+  },
+});

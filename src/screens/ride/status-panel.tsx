@@ -1,0 +1,141 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { Ride } from '../../models/ride';
+import type { SafetyService } from '../../services/safety-service';
+import { DriverCard } from '../../widgets/driver-card';
+import { FilledButton, OutlinedButton } from '../../widgets/themed';
+import { MATCHING_TEXT, PAID_TEXT, statusPanelModel } from './status-panel-model';
+
+export interface StatusPanelProps {
+  readonly ride: Ride;
+  readonly rated: boolean;
+  readonly safety: Pick<SafetyService, 'call' | 'shareTrip'>;
+  readonly onCancel: () => void;
+  readonly onPayCash: () => void;
+  /** "Rate this ride"; without it the panel offers no rating. */
+  readonly onRate?: () => void;
+  /** "Done" and "Back to home": leave the page. */
+  readonly onClose: () => void;
+}
+
+/** The lower part of the ride page: what the rider can know and do in the ride's state. */
+export function StatusPanel({
+  ride,
+  rated,
+  safety,
+  onCancel,
+  onPayCash,
+  onRate,
+  onClose,
+}: StatusPanelProps) {
+  const model = statusPanelModel(ride, rated);
+
+  if (model.layout === 'cancelled') {
+    return (
+      <View style={styles.centred} testID="status-panel">
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {model.text}
+        </Text>
+        <View style={styles.gap12} />
+        <FilledButton onPress={onClose}>Back to home</FilledButton>
+      </View>
+    );
+  }
+
+  if (model.layout === 'completed') {
+    return (
+      <View style={styles.column} testID="status-panel">
+        <Text style={[styles.centredText, styles.fare]}>{model.fare}</Text>
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {model.route}
+        </Text>
+        <View style={styles.gap16} />
+        {model.paid ? (
+          <>
+            <Text variant="bodyLarge" style={styles.centredText}>
+              {PAID_TEXT}
+            </Text>
+            <View style={styles.gap12} />
+            {model.rate && onRate !== undefined ? (
+              <>
+                <OutlinedButton icon="star-outline" onPress={onRate}>
+                  Rate this ride
+                </OutlinedButton>
+                <View style={styles.gap8} />
+              </>
+            ) : null}
+            <FilledButton onPress={onClose}>Done</FilledButton>
+          </>
+        ) : (
+          <OutlinedButton onPress={onPayCash}>I paid cash</OutlinedButton>
+        )}
+      </View>
+    );
+  }
+
+  const driver = model.driver;
+  return (
+    <View style={styles.column} testID="status-panel">
+      {driver === null ? (
+        <Text variant="bodyLarge" style={styles.centredText}>
+          {MATCHING_TEXT}
+        </Text>
+      ) : (
+        <>
+          <DriverCard driver={driver} vehicle={ride.vehicle} />
+          <View style={styles.gap8} />
+          {model.code !== null ? (
+            <Text variant="bodyLarge" style={[styles.centredText, styles.bold]} testID="otp-line">
+              {model.code}
+            </Text>
+          ) : null}
+        </>
+      )}
+      <View style={styles.gap12} />
+      <View style={styles.row}>
+        {driver !== null ? (
+          <>
+            <OutlinedButton
+              icon="call"
+              style={styles.equal}
+              onPress={() => void safety.call(driver.phone)}
+            >
+              Call
+            </OutlinedButton>
+            <View style={styles.gap8w} />
+          </>
+        ) : null}
+        <OutlinedButton
+          icon="share-location"
+          style={styles.equal}
+          onPress={() => void safety.shareTrip(ride)}
+        >
+          Share trip
+        </OutlinedButton>
+      </View>
+      {model.cancel ? (
+        <>
+          <View style={styles.gap8} />
+          <Button mode="text" onPress={onCancel}>
+            Cancel ride
+          </Button>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', alignItems: 'stretch' },
+  centred: { alignSelf: 'stretch', alignItems: 'center' },
+  centredText: { textAlign: 'center', alignSelf: 'stretch' },
+  fare: { fontSize: 32, lineHeight: 40, fontWeight: '800' },
+  bold: { fontWeight: '700' },
+  row: { flexDirection: 'row' },
+  equal: { flex: 1 },
+  gap8: { height: 8 },
+  gap8w: { width: 8 },
+  gap12: { height: 12 },
+  gap16: { height: 16 },
+});
