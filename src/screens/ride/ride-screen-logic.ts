@@ -43,11 +43,8 @@ export interface RideScreenParts {
   readonly snackBars: { show(text: string, options?: SnackBarOptions): void };
   /** The "Cancel this ride?" dialog: true for "Cancel ride", anything else keeps the ride. */
   readonly confirmCancel: () => Promise<boolean | undefined>;
-  /**
-   * The rating flow: asks, sends and reports; calls `onRated` once the service accepted the
-   * rating. Absent while the page has no rating to offer.
-   */
-  readonly rate?: (rideId: string, onRated: () => void) => Promise<unknown>;
+  /** The rating flow: asks, sends and reports; `onRated` once the service has accepted it. */
+  readonly rate: (rideId: string, onRated: () => void) => Promise<unknown>;
 }
 
 /**
@@ -167,9 +164,7 @@ export class RideScreenLogic {
   }
 
   async _rate(): Promise<void> {
-    const rate = this._parts.rate;
-    if (rate === undefined) return;
-    await rate(this._state._ride.id, () => {
+    await this._parts.rate(this._state._ride.id, () => {
       if (this._shown) this._set({ _rated: true });
     });
   }

@@ -9,12 +9,15 @@ import { useServices } from '../../service-scope';
 import { argbToCss, Palette } from '../../theme';
 import { RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
+import { SosButton } from '../../widgets/sos-button';
 import { AppBar } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { type RootStack, usePage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
 import { useBackGuard } from './back-guard';
 import { askCancel } from './cancel-dialog';
+import { askRating } from './rating-dialog';
+import { rateRide } from './rating-flow';
 import {
   initialRideState,
   OFFLINE_BANNER,
@@ -44,7 +47,18 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
     (redraw) =>
       new RideScreenLogic(
         ride,
-        { services: scope, snackBars, confirmCancel: () => askCancel(openModal) },
+        {
+          services: scope,
+          snackBars,
+          confirmCancel: () => askCancel(openModal),
+          rate: (rideId, onRated) =>
+            rateRide(rideId, {
+              ask: () => askRating(openModal),
+              rides: scope.rides,
+              snackBars,
+              onRated,
+            }),
+        },
         redraw,
       ),
     initialRideState(ride),
@@ -77,6 +91,16 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
             </Text>
           </View>
         ) : null}
+        {active ? (
+          <View style={styles.sos}>
+            <SosButton
+              onSos={async () => {
+                if (logic === null) throw new Error('The ride page is not ready yet');
+                await logic._sos();
+              }}
+            />
+          </View>
+        ) : null}
         {current.status === 'searching' ? (
           <ProgressBar indeterminate style={styles.progress} testID="searching-progress" />
         ) : null}
@@ -88,6 +112,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           safety={scope.safety}
           onCancel={() => void logic?._cancel()}
           onPayCash={() => void logic?._payCash()}
+          onRate={() => void logic?._rate()}
           onClose={close}
         />
       </View>
@@ -108,6 +133,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  sos: { position: 'absolute', top: 16, right: 16 },
   progress: { position: 'absolute', left: 0, right: 0, top: 0 },
   panel: {
     padding: PANEL_PADDING,

@@ -13,8 +13,7 @@ export interface StatusPanelProps {
   readonly safety: Pick<SafetyService, 'call' | 'shareTrip'>;
   readonly onCancel: () => void;
   readonly onPayCash: () => void;
-  /** "Rate this ride"; without it the panel offers no rating. */
-  readonly onRate?: () => void;
+  readonly onRate: () => void;
   /** "Done" and "Back to home": leave the page. */
   readonly onClose: () => void;
 }
@@ -57,7 +56,7 @@ export function StatusPanel({
               {PAID_TEXT}
             </Text>
             <View style={styles.gap12} />
-            {model.rate && onRate !== undefined ? (
+            {model.rate ? (
               <>
                 <OutlinedButton icon="star-outline" onPress={onRate}>
                   Rate this ride

@@ -84,7 +84,12 @@ describe('the SOS alert of the ride page', () => {
     const location = { current: jest.fn(async () => ({ granted, position: fix })) };
     const logic = new RideScreenLogic(
       snapshot,
-      { services: { rides, location }, snackBars: { show: jest.fn() }, confirmCancel: jest.fn() },
+      {
+        services: { rides, location },
+        snackBars: { show: jest.fn() },
+        confirmCancel: jest.fn(),
+        rate: jest.fn(),
+      },
       () => undefined,
     );
     return { logic, rides, location };

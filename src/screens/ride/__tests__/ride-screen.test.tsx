@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeAppConfig } from '../../../config';
-import { Ride } from '../../../models/ride';
+import { geoPoint, Ride } from '../../../models/ride';
 import { ServiceScope, ServiceScopeProvider } from '../../../service-scope';
 import { ApiRideService } from '../../../services/api-ride-service';
 import { ApiException } from '../../../services/api-exception';
@@ -47,7 +47,11 @@ function drawApp(rides: Pick<RideService, 'watchRide'> & Partial<RideService>, f
   });
   const safety = { call: jest.fn(async () => true), shareTrip: jest.fn(async () => undefined) };
   const scope = new ServiceScope(auth, rides as RideService, {
-    location: () => ({ current: jest.fn() }) as unknown as LocationService,
+    // No fix: the SOS goes with the driver's position.
+    location: () =>
+      ({
+        current: jest.fn(async () => ({ granted: false, position: geoPoint(13.08, 80.27) })),
+      }) as unknown as LocationService,
     safety: () => safety as unknown as SafetyService,
     upi: () => new UpiService(),
   });
@@ -297,5 +301,53 @@ describe('leaving the ride page', () => {
     act(() => app.navigation.goBack());
     await flush();
     expect(screen.queryByTestId('ride-screen')).toBeNull();
+  });
+});
+
+describe('rating and SOS on the ride page', () => {
+  it('drops "Rate this ride" once a rating is accepted; "Later" keeps it', async () => {
+    const rides = new FakeRideService();
+    const app = drawApp(rides, ride({ status: 'completed', paid: true }));
+    await flush();
+
+    fireEvent.press(screen.getByText('Rate this ride'));
+    await flush();
+    fireEvent.press(screen.getByTestId('rating-later'));
+    await flush();
+    expect(rides.rateRide).not.toHaveBeenCalled();
+    expect(screen.getByText('Rate this ride')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Rate this ride'));
+    await flush();
+    fireEvent.press(screen.getByTestId('rating-star-4'));
+    fireEvent.changeText(screen.getByTestId('rating-comment'), '  lovely  ');
+    fireEvent.press(screen.getByTestId('rating-send'));
+    await flush();
+    expect(rides.rateRide).toHaveBeenCalledWith('r1', 4, 'lovely', false);
+    expect(screen.queryByText('Rate this ride')).toBeNull();
+    expect(screen.getByText('Done')).toBeTruthy();
+    expect(app.snackBars.current?.text).toBe('Thanks for your rating!');
+  });
+
+  it('never offers a rating for a ride opened already rated', async () => {
+    const rides = new FakeRideService();
+    drawApp(rides, ride({ status: 'completed', paid: true, rating: 5 }));
+    await flush();
+    expect(screen.getByText('Done')).toBeTruthy();
+    expect(screen.queryByText('Rate this ride')).toBeNull();
+  });
+
+  it('shows the SOS button only while the ride is active, and alerts for this ride', async () => {
+    const rides = new FakeRideService();
+    drawApp(rides, ride({ status: 'onTrip', driver }));
+    await flush();
+    fireEvent.press(screen.getByLabelText('SOS emergency'));
+    await flush();
+    fireEvent.press(screen.getByTestId('sos-alert-only'));
+    await flush();
+    expect(rides.raiseSos).toHaveBeenCalledWith('r1', geoPoint(13.03, 80.23));
+
+    act(() => rides.latest.observer.next(ride({ status: 'completed', driver })));
+    expect(screen.queryByLabelText('SOS emergency')).toBeNull();
   });
 });
