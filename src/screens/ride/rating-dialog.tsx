@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
+import { Palette, argbToCss } from '../../theme';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { FilledButton } from '../../widgets/themed';
 import type { OpenModal } from '../../widgets/use-modal';
@@ -84,7 +85,13 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
       </Dialog.Content>
       {/* Not the toolkit's action row: it squeezes every button to its compact size. */}
       <View style={styles.actions}>
-        <Button mode="text" onPress={() => onAnswer()} testID="rating-later">
+        <Button
+          mode="text"
+          onPress={() => onAnswer()}
+          // The theme's primary is too light on the dialog's tinted surface.
+          textColor={argbToCss(Palette.deepPink)}
+          testID="rating-later"
+        >
           Later
         </Button>
         <FilledButton
