@@ -47,6 +47,7 @@ export async function _alert(onSos: () => Promise<void>, host: SosReporter): Pro
   return false;
 }
 
+/** What one press of the SOS button works with; all taken before the sheet opens. */
 export interface SosOpen {
   /** Opens the emergency sheet and waits; undefined when it was closed without a choice. */
   readonly ask: () => Promise<SosChoice | undefined>;

@@ -4,6 +4,7 @@ import type { RatingAnswer } from './rating-form';
 
 export const RATING_THANKS = 'Thanks for your rating!';
 
+/** What `rateRide` works with; the ride page hands it its modals, service and snack bars. */
 export interface RatingFlow {
   /** Opens the rating dialog and waits; undefined for "Later" or a dismissal. */
   readonly ask: () => Promise<RatingAnswer | undefined>;

@@ -50,6 +50,7 @@ export function setComment(form: RatingForm, text: string): RatingForm {
   return Object.freeze({ ...form, comment });
 }
 
+/** "Send" is offered only once a star is chosen. */
 export function canSend(form: RatingForm): boolean {
   return form.stars > 0;
 }
