@@ -56,6 +56,24 @@ test('without the position the pickup is "Chennai Central"', async ({ page }) =>
   await expect(pickupName(page)).toHaveText('Chennai Central');
 });
 
+test('a searched drop shows three prices, with the pickup kept', async ({ page }) => {
+  await signUp(page);
+  await expect(pickupName(page)).toHaveText('Chennai Central');
+  await page.getByTestId('where-to').click();
+  await expect(page.getByTestId('place-search-screen')).toBeVisible();
+  await page.getByTestId('place-search-field').fill('Besant');
+  await page
+    .getByRole('button', { name: /^Besant Nagar/ })
+    .first()
+    .click();
+  await expect(page.getByTestId('options-to')).toHaveText('To: Besant Nagar');
+  await expect(page.getByTestId('options-from')).toHaveText('From: Chennai Central');
+  for (const vehicle of ['bike', 'auto', 'cab']) {
+    await expect(page.getByTestId(`option-${vehicle}-price`)).toHaveText(/^₹\d+$/);
+  }
+  await expect(page.getByTestId('book-button')).toBeEnabled();
+});
+
 test('"Safe stays" and "Jobs" open the service\'s pages outside the app', async ({ page }) => {
   await signUp(page);
   for (const [caption, section] of [

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
 export const DELETE_TITLE = 'Delete your account?';
@@ -39,13 +40,16 @@ export function AccountMenu({
         />
       }
     >
-      <Menu.Item title={email} disabled testID="account-email" />
-      <Menu.Item title="Log out" onPress={() => choose('logout')} testID="account-logout" />
-      <Menu.Item
-        title="Delete my account"
-        onPress={() => choose('delete')}
-        testID="account-delete"
-      />
+      {/* The toolkit draws its rows as menu items without a menu around them. */}
+      <View accessibilityRole="menu">
+        <Menu.Item title={email} disabled testID="account-email" />
+        <Menu.Item title="Log out" onPress={() => choose('logout')} testID="account-logout" />
+        <Menu.Item
+          title="Delete my account"
+          onPress={() => choose('delete')}
+          testID="account-delete"
+        />
+      </View>
     </Menu>
   );
 }

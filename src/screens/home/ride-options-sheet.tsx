@@ -158,7 +158,9 @@ function _option({
       disabled={dimmed}
       borderless
       accessibilityRole="radio"
-      accessibilityState={{ selected, disabled: dimmed }}
+      accessibilityState={{ checked: selected, disabled: dimmed }}
+      aria-checked={selected}
+      aria-disabled={dimmed}
       accessibilityLabel={vehicleTypeLabel(type)}
       style={[
         styles.option,
