@@ -1,12 +1,15 @@
 // Time to the first screen in Chromium at 4x CPU throttling, a new browser context (empty
 // cache) per run: navigation to the login button visible, and for a signed-in rider to the home
 // screen's map shown (its canvas up with a tile arrived). Run: npx tsx bench/first-screen.ts
+// On a busy machine the timings drift from run to run; to compare builds fairly, time them in
+// turns: npx tsx bench/first-screen.ts --compare before=dist-a after=dist-b (login screen only,
+// web exports served as static files).
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startTileServer } from '../e2e/map/servers.ts';
+import { startStaticServer, startTileServer } from '../e2e/map/servers.ts';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { buildWeb } from '../scripts/build-web.mjs';
 import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';
@@ -53,7 +56,43 @@ function report(what: string, values: number[]): void {
   );
 }
 
+/** Time to the login button of several builds, a run of each in turn, in rotating order. */
+async function compare(builds: string[]): Promise<void> {
+  const sites = await Promise.all(
+    builds.map(async (spec) => {
+      const [label, dir] = spec.split('=');
+      if (!label || !dir) throw new Error(`--compare wants label=webRoot, not "${spec}"`);
+      return { label, site: await startStaticServer(dir, '/app'), times: [] as number[] };
+    }),
+  );
+  const browser = await launchChromium();
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      for (let turn = 0; turn < sites.length; turn++) {
+        const entry = sites[(run + turn) % sites.length]!;
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        const page = await throttled(context);
+        await recordMarks(page);
+        await page.goto(`${entry.site.origin}/app/`);
+        entry.times.push(await mark(page, 'login'));
+        await context.close();
+      }
+    }
+    for (const { label, times } of sites) {
+      report(
+        `${label}: navigation to the login button visible, ${THROTTLING}x CPU throttling`,
+        times,
+      );
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(sites.map(({ site }) => site.close()));
+  }
+}
+
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--compare');
+  if (at !== -1) return compare(process.argv.slice(at + 1));
   const tiles = await startTileServer();
   const port = await freePort();
   const webRoot = join(root, `dist-web-bench-${port}`);

@@ -26,6 +26,7 @@ const INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  '.env',
 ];
 
 function hashInputs(origin, extra) {
@@ -55,7 +56,11 @@ function plan(origin, outDir, tileServer) {
   });
   if (copy.status !== 0) throw new Error(`copying the map worker failed:\n${copy.stderr}`);
   const stampFile = join(out, '.build-stamp');
-  const stamp = hashInputs(origin, { tileServer: tileServer ?? null });
+  // Expo's bundler switches (tree shaking) change the output as much as the sources do.
+  const switches = Object.entries(process.env).filter(([name]) =>
+    name.startsWith('EXPO_UNSTABLE_'),
+  );
+  const stamp = hashInputs(origin, { tileServer: tileServer ?? null, switches: switches.sort() });
   const upToDate = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   // Metro keys its transforms without the EXPO_PUBLIC_* values inlined into them, and its cache
   // in the system temp folder is shared by every export on the machine: each export gets a
