@@ -1,0 +1,271 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { appUrl, origin, signUp } from './support.ts';
+
+// The ride page against the stack. Rides are booked through the API with the rider's own
+// token and reopened by the home screen at start, as after a restart of the app. The page's
+// clock is Playwright's, so the 4-second pauses pass at once; the stack's simulation runs at
+// the speed the global setup gives it (20), and tests hold a ride in a state when they need
+// one to stay there.
+
+const PICKUP = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
+const DROP = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
+
+async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${origin()}/__test${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
+
+const forceRide = (id: string, patch: Record<string, unknown>) =>
+  control(`/rides/${id}/state`, patch);
+
+/** Books as the signed-in rider and stores the ride as the current one, as booking does. */
+async function bookThroughApi(page: Page): Promise<string> {
+  return page.evaluate(
+    async ({ pickup, drop }) => {
+      const answer = await fetch('/api/rides', {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({ pickup, drop, vehicle: 'auto', travellingWith: 'alone' }),
+      });
+      const ride = (await answer.json()) as { id: string };
+      sessionStorage.setItem('ride_id', ride.id);
+      return ride.id;
+    },
+    { pickup: PICKUP, drop: DROP },
+  );
+}
+
+/** A new rider with a booked ride held in `status`, followed on the ride page. */
+async function rideIn(page: Page, patch: Record<string, unknown> | null): Promise<string> {
+  await page.clock.install();
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signUp(page);
+  const id = await bookThroughApi(page);
+  if (patch !== null) await forceRide(id, patch);
+  await page.reload();
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  return id;
+}
+
+const isPoll = (id: string) => (r: { url(): string; request(): { method(): string } }) =>
+  r.url().endsWith(`/api/rides/${id}`) && r.request().method() === 'GET';
+
+/** Lets the page's 4-second pause pass and waits until the poll it starts has been answered. */
+async function nextPoll(page: Page, id: string): Promise<void> {
+  const polled = page.waitForEvent('requestfinished', isPoll(id));
+  const failed = page.waitForEvent('requestfailed', isPoll(id));
+  await page.clock.fastForward(4_000);
+  await Promise.race([polled, failed]);
+}
+
+const snackBar = (page: Page) => page.getByTestId('snack-bar');
+const banner = (page: Page) => page.getByText('No connection. Trying again…');
+
+test('a whole ride: searching, driver, trip, completed, paid, rated, back home', async ({
+  page,
+}) => {
+  const id = await rideIn(page, { status: 'searching' });
+  await expect(page.getByText('Finding a woman driver near you…')).toBeVisible();
+  await expect(page.getByText('Matching you with a verified woman driver…')).toBeVisible();
+  await expect(page.getByTestId('searching-progress')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SOS emergency' })).toBeVisible();
+
+  // Let the simulation run; poll until the trip is done and note every title seen.
+  await forceRide(id, { hold: false });
+  const seen: string[] = [];
+  for (let i = 0; i < 40 && !seen.includes('Trip completed'); i++) {
+    await nextPoll(page, id);
+    const text = (await page.getByTestId('ride-title').textContent()) ?? '';
+    if (seen[seen.length - 1] !== text) seen.push(text);
+    if (text === 'Driver on the way' || text === 'Driver has arrived') {
+      await expect(page.getByTestId('driver-card')).toBeVisible();
+      await expect(page.getByTestId('otp-line')).toContainText(
+        'Share this code with your driver at pickup: ',
+      );
+      await expect(page.getByRole('button', { name: 'Cancel ride' })).toBeVisible();
+    }
+    if (text === 'On trip') {
+      await expect(page.getByTestId('otp-line')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+    }
+  }
+  const order = [
+    'Finding a woman driver near you…',
+    'Driver on the way',
+    'Driver has arrived',
+    'On trip',
+    'Trip completed',
+  ];
+  expect(seen[0]).toBe(order[0]);
+  expect(seen[seen.length - 1]).toBe('Trip completed');
+  expect(seen.map((t) => order.indexOf(t))).toEqual(
+    [...seen.map((t) => order.indexOf(t))].sort((a, b) => a - b),
+  );
+  expect(seen).toContain('On trip');
+
+  await expect(page.getByRole('button', { name: 'SOS emergency' })).toHaveCount(0);
+  await expect(page.getByText('₹', { exact: false }).first()).toBeVisible();
+  await expect(page.getByText('Chennai Central → Marina Beach')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+
+  // The payment is fetched at once, without waiting for the next poll.
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.getByRole('button', { name: 'I paid cash' }).click();
+  await expect(page.getByText('Thank you! Payment noted.')).toBeVisible();
+  await page.clock.resume();
+
+  await page.getByRole('button', { name: 'Rate this ride' }).click();
+  await page.getByTestId('rating-star-5').click();
+  await page.getByTestId('rating-send').click();
+  await expect(snackBar(page)).toContainText('Thanks for your rating!');
+  await expect(page.getByRole('button', { name: 'Rate this ride' })).toHaveCount(0);
+  const stored = (await control(`/rides/${id}`)) as { ride: { paid: boolean; rating: unknown } };
+  expect(stored.ride.paid).toBe(true);
+  expect(stored.ride.rating).toBeTruthy();
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('ride-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('ride_id'))).toBeNull();
+});
+
+test('cancelling before pickup asks first, then shows the cancelled ride', async ({ page }) => {
+  await rideIn(page, { status: 'driverAssigned' });
+  await expect(page.getByText('Driver on the way')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Cancel ride' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Cancel this ride?')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Keep ride' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Driver on the way')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Cancel ride' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel ride' }).click();
+  await expect(page.getByText('Ride cancelled')).toBeVisible();
+  await expect(page.getByText('This ride was cancelled. You have not been charged.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'SOS emergency' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+});
+
+test('no driver free: the search ends cancelled with its own text', async ({ page }) => {
+  await control('/drivers', { free: false });
+  try {
+    const id = await rideIn(page, null);
+    for (let i = 0; i < 10; i++) {
+      if (await page.getByText('Ride cancelled').isVisible()) break;
+      await nextPoll(page, id);
+    }
+    await expect(page.getByText('Ride cancelled')).toBeVisible();
+    await expect(
+      page.getByText('No driver was free nearby. Please try again in a few minutes.'),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
+  } finally {
+    await control('/drivers', { free: true });
+  }
+});
+
+test('a dropped connection shows the banner, retries every 4 s and recovers', async ({ page }) => {
+  const id = await rideIn(page, { status: 'onTrip' });
+  await expect(page.getByText('On trip')).toBeVisible();
+  const path = `/api/rides/${id}`;
+  const faults: number[] = [];
+  try {
+    faults.push(
+      (await setFaultWithId({ path, method: 'GET', match: 'exact', drop: true })) as number,
+    );
+    await nextPoll(page, id);
+    await expect(banner(page)).toBeVisible();
+    // Everything else stays as it was, and the actions stay.
+    await expect(page.getByText('On trip')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Share trip' })).toBeVisible();
+
+    await nextPoll(page, id);
+    await expect(banner(page)).toBeVisible();
+
+    // An answer that is no ride counts as a failed poll too.
+    await clearFault(faults.pop()!);
+    faults.push(
+      (await setFaultWithId({ path, method: 'GET', match: 'exact', garbage: true })) as number,
+    );
+    await nextPoll(page, id);
+    await expect(banner(page)).toBeVisible();
+    await clearFault(faults.pop()!);
+    faults.push(
+      (await setFaultWithId({
+        path,
+        method: 'GET',
+        match: 'exact',
+        status: 200,
+        body: { id, status: 'flying' },
+      })) as number,
+    );
+    await nextPoll(page, id);
+    await expect(banner(page)).toBeVisible();
+    await expect(page.getByTestId('ride-screen')).toBeVisible();
+
+    await clearFault(faults.pop()!);
+    await nextPoll(page, id);
+    await expect(banner(page)).toHaveCount(0);
+    await expect(page.getByText('On trip')).toBeVisible();
+  } finally {
+    for (const fault of faults) await clearFault(fault);
+  }
+});
+
+test('the browser back is refused while the ride is active, and allowed after', async ({
+  page,
+}) => {
+  const id = await rideIn(page, { status: 'arriving' });
+  const rideUrl = page.url();
+  expect(rideUrl).toMatch(/\/app\/ride\/\d+$/);
+
+  await page.goBack();
+  await expect(snackBar(page)).toContainText(
+    'Your ride is still active. Cancel it first to go back.',
+  );
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  await expect(page).toHaveURL(rideUrl);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  await forceRide(id, { status: 'completed', paid: true });
+  await nextPoll(page, id);
+  await expect(page.getByText('Trip completed')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page).toHaveURL(appUrl().replace(/\/$/, ''));
+});
+
+test('a reload on a page path lands on the home screen', async ({ page }) => {
+  await signUp(page);
+  await page.goto(`${appUrl()}ride/7`);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('ride-screen')).toHaveCount(0);
+  await expect(page).toHaveURL(appUrl().replace(/\/$/, ''));
+});
+
+async function setFaultWithId(fault: Record<string, unknown>): Promise<number> {
+  const answer = await fetch(`${origin()}/__test/faults`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (!answer.ok) throw new Error(`setting a fault failed: ${answer.status}`);
+  return ((await answer.json()) as { id: number }).id;
+}
+
+async function clearFault(id: number): Promise<void> {
+  await fetch(`${origin()}/__test/faults/${id}`, { method: 'DELETE' });
+}
