@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
 
 import { appUrl, origin, signUp } from './support.ts';
 
@@ -56,8 +56,8 @@ async function rideIn(page: Page, patch: Record<string, unknown> | null): Promis
   return id;
 }
 
-const isPoll = (id: string) => (r: { url(): string; request(): { method(): string } }) =>
-  r.url().endsWith(`/api/rides/${id}`) && r.request().method() === 'GET';
+const isPoll = (id: string) => (r: Request) =>
+  r.url().endsWith(`/api/rides/${id}`) && r.method() === 'GET';
 
 /** Lets the page's 4-second pause pass and waits until the poll it starts has been answered. */
 async function nextPoll(page: Page, id: string): Promise<void> {
