@@ -22,13 +22,13 @@ export const RIDE_TITLES: Readonly<Record<RideStatus, string>> = Object.freeze({
 });
 
 /** What the ride page draws; every field is redrawn from the latest snapshot. */
-export interface RideScreenState {
+export interface RideScreenFields {
   readonly _ride: Ride;
   readonly _offline: boolean;
   readonly _rated: boolean;
 }
 
-export function initialRideState(ride: Ride): RideScreenState {
+export function initialRideState(ride: Ride): RideScreenFields {
   return Object.freeze({ _ride: ride, _offline: false, _rated: ride.rated });
 }
 
@@ -48,14 +48,14 @@ export interface RideScreenParts {
 }
 
 /**
- * `_RideScreenState`: follows one ride through `watchRide` and carries its actions.
+ * The ride page without its pixels: follows one ride through `watchRide` and carries its actions.
  *
  * At most one subscription and one retry timer exist at a time: `_watch` drops both before it
  * subscribes, and every callback checks that its subscription is still the current one and
  * that the page is still shown, so a late snapshot, error or answer changes nothing.
  */
-export class RideScreenLogic {
-  private _state: RideScreenState;
+export class _RideScreenState {
+  private _state: RideScreenFields;
   private _shown = true;
   private _subscription: RideSubscription | null = null;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -65,12 +65,12 @@ export class RideScreenLogic {
   constructor(
     ride: Ride,
     private readonly _parts: RideScreenParts,
-    private readonly _redraw: (state: RideScreenState) => void,
+    private readonly _redraw: (state: RideScreenFields) => void,
   ) {
     this._state = initialRideState(ride);
   }
 
-  get state(): RideScreenState {
+  get state(): RideScreenFields {
     return this._state;
   }
 
@@ -84,7 +84,7 @@ export class RideScreenLogic {
     this._stop();
   }
 
-  private _set(change: Partial<RideScreenState>): void {
+  private _set(change: Partial<RideScreenFields>): void {
     this._state = Object.freeze({ ...this._state, ...change });
     this._redraw(this._state);
   }

@@ -23,7 +23,7 @@ import {
   OFFLINE_BANNER,
   RIDE_TITLES,
   rideMapInputs,
-  RideScreenLogic,
+  _RideScreenState,
 } from './ride-screen-logic';
 import { StatusPanel } from './status-panel';
 
@@ -45,7 +45,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   const insets = useSafeAreaInsets();
   const { state, logic } = useScreenLogic(
     (redraw) =>
-      new RideScreenLogic(
+      new _RideScreenState(
         ride,
         {
           services: scope,
@@ -102,7 +102,12 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           </View>
         ) : null}
         {current.status === 'searching' ? (
-          <ProgressBar indeterminate style={styles.progress} testID="searching-progress" />
+          <ProgressBar
+            indeterminate
+            style={styles.progress}
+            accessibilityLabel="Finding a driver"
+            testID="searching-progress"
+          />
         ) : null}
       </View>
       <View style={[styles.panel, { paddingBottom: PANEL_PADDING + insets.bottom }]}>

@@ -1,7 +1,7 @@
 import { geoPoint, Ride } from '../../../models/ride';
 import { FakeRideService, rideJson } from '../../../test-support/fakes';
 import { Palette } from '../../../theme';
-import { rideMapInputs, RideScreenLogic, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
+import { rideMapInputs, _RideScreenState, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
 
 const driver = (position: { lat: number; lng: number } | null) => ({
   id: 'd1',
@@ -82,7 +82,7 @@ describe('the SOS alert of the ride page', () => {
   function logicFor(snapshot: Ride, granted: boolean) {
     const rides = new FakeRideService();
     const location = { current: jest.fn(async () => ({ granted, position: fix })) };
-    const logic = new RideScreenLogic(
+    const logic = new _RideScreenState(
       snapshot,
       {
         services: { rides, location },
