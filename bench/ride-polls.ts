@@ -2,13 +2,14 @@
 // with the page's clock run by Playwright: how many polls went out against how many the
 // 4-second pause allows, how many were ever in flight at once, the JS heap before and after,
 // and how many poll loops are still alive while the page is up and once it has closed.
-// Run: npx tsx bench/ride-polls.ts   (needs Chromium on PATH or CHROMIUM_PATH)
+// Run: npx tsx bench/ride-polls.ts   (needs Chromium on PATH or CHROMIUM_PATH; MINUTES=n)
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import globalSetup from '../e2e/global-setup.ts';
 import { launchChromium } from './browser.ts';
 
-const RUN_MS = 10 * 60_000;
+// MINUTES=20 runs longer, to tell a leak (growth with time) from a settled heap.
+const RUN_MS = Number(process.env.MINUTES ?? 10) * 60_000;
 const STEP_MS = 50;
 const PAUSE_MS = 4_000;
 /** How long the loops are watched after the run, to count those still polling. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 
+import { PHONE, capture } from './catalogue/catalogue.ts';
 import { appUrl, origin, signUp } from './support.ts';
 
 // The ride page against the stack. Rides are booked through the API with the rider's own
@@ -7,6 +8,8 @@ import { appUrl, origin, signUp } from './support.ts';
 // clock is Playwright's, so the 4-second pauses pass at once; the stack's simulation runs at
 // the speed the global setup gives it (20), and tests hold a ride in a state when they need
 // one to stay there.
+
+test.use(PHONE);
 
 const PICKUP = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
 const DROP = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
@@ -45,12 +48,11 @@ async function bookThroughApi(page: Page): Promise<string> {
 }
 
 /** A new rider with a booked ride held in `status`, followed on the ride page. */
-async function rideIn(page: Page, patch: Record<string, unknown> | null): Promise<string> {
+async function rideIn(page: Page, patch: Record<string, unknown>): Promise<string> {
   await page.clock.install();
-  await page.setViewportSize({ width: 412, height: 915 });
   await signUp(page);
   const id = await bookThroughApi(page);
-  if (patch !== null) await forceRide(id, patch);
+  await forceRide(id, patch);
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   return id;
@@ -79,24 +81,31 @@ test('a whole ride: searching, driver, trip, completed, paid, rated, back home',
   await expect(page.getByTestId('searching-progress')).toBeVisible();
   await expect(page.getByRole('button', { name: 'SOS emergency' })).toBeVisible();
 
-  // Let the simulation run; poll until the trip is done and note every title seen.
+  // Let the simulation run, slow enough that every phase outlasts a few polls; poll until the
+  // trip is done and note every title seen.
+  const { speed } = (await control('/clock')) as { speed: number };
+  await control('/clock', { speed: 5 });
   await forceRide(id, { hold: false });
   const seen: string[] = [];
-  for (let i = 0; i < 40 && !seen.includes('Trip completed'); i++) {
-    await nextPoll(page, id);
-    const text = (await page.getByTestId('ride-title').textContent()) ?? '';
-    if (seen[seen.length - 1] !== text) seen.push(text);
-    if (text === 'Driver on the way' || text === 'Driver has arrived') {
-      await expect(page.getByTestId('driver-card')).toBeVisible();
-      await expect(page.getByTestId('otp-line')).toContainText(
-        'Share this code with your driver at pickup: ',
-      );
-      await expect(page.getByRole('button', { name: 'Cancel ride' })).toBeVisible();
+  try {
+    for (let i = 0; i < 200 && !seen.includes('Trip completed'); i++) {
+      await nextPoll(page, id);
+      const text = (await page.getByTestId('ride-title').textContent()) ?? '';
+      if (seen[seen.length - 1] !== text) seen.push(text);
+      if (text === 'Driver on the way' || text === 'Driver has arrived') {
+        await expect(page.getByTestId('driver-card')).toBeVisible();
+        await expect(page.getByTestId('otp-line')).toContainText(
+          'Share this code with your driver at pickup: ',
+        );
+        await expect(page.getByRole('button', { name: 'Cancel ride' })).toBeVisible();
+      }
+      if (text === 'On trip') {
+        await expect(page.getByTestId('otp-line')).toHaveCount(0);
+        await expect(page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
+      }
     }
-    if (text === 'On trip') {
-      await expect(page.getByTestId('otp-line')).toHaveCount(0);
-      await expect(page.getByRole('button', { name: 'Cancel ride' })).toHaveCount(0);
-    }
+  } finally {
+    await control('/clock', { speed });
   }
   const order = [
     'Finding a woman driver near you…',
@@ -143,17 +152,19 @@ test('cancelling before pickup asks first, then shows the cancelled ride', async
   await expect(page.getByText('Driver on the way')).toBeVisible();
 
   await page.getByRole('button', { name: 'Cancel ride' }).click();
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.getByText('Cancel this ride?')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Keep ride' }).click();
-  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Cancel this ride?')).toBeVisible();
+  await page.getByRole('button', { name: 'Keep ride' }).click();
+  await expect(page.getByText('Cancel this ride?')).toHaveCount(0);
   await expect(page.getByText('Driver on the way')).toBeVisible();
 
   await page.getByRole('button', { name: 'Cancel ride' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancel ride' }).click();
+  await expect(page.getByText('Cancel this ride?')).toBeVisible();
+  // The dialog's own button, drawn over the panel's.
+  await page.getByRole('button', { name: 'Cancel ride' }).last().click();
   await expect(page.getByText('Ride cancelled')).toBeVisible();
   await expect(page.getByText('This ride was cancelled. You have not been charged.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'SOS emergency' })).toHaveCount(0);
+  await capture(page, 'Ride, cancelled', 'Cancel the ride before pickup.');
 
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -162,7 +173,9 @@ test('cancelling before pickup asks first, then shows the cancelled ride', async
 test('no driver free: the search ends cancelled with its own text', async ({ page }) => {
   await control('/drivers', { free: false });
   try {
-    const id = await rideIn(page, null);
+    // Held while the page opens, then let the search run out.
+    const id = await rideIn(page, { status: 'searching' });
+    await forceRide(id, { hold: false });
     for (let i = 0; i < 10; i++) {
       if (await page.getByText('Ride cancelled').isVisible()) break;
       await nextPoll(page, id);
@@ -172,6 +185,7 @@ test('no driver free: the search ends cancelled with its own text', async ({ pag
       page.getByText('No driver was free nearby. Please try again in a few minutes.'),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back to home' })).toBeVisible();
+    await capture(page, 'Ride, no driver', 'Book while no driver is free.');
   } finally {
     await control('/drivers', { free: true });
   }
@@ -269,3 +283,51 @@ async function setFaultWithId(fault: Record<string, unknown>): Promise<number> {
 async function clearFault(id: number): Promise<void> {
   await fetch(`${origin()}/__test/faults/${id}`, { method: 'DELETE' });
 }
+
+test('ride page states for the screen catalogue', async ({ page }) => {
+  const id = await rideIn(page, { status: 'searching' });
+  const show = async (patch: Record<string, unknown>, shown: string) => {
+    await forceRide(id, patch);
+    await nextPoll(page, id);
+    await expect(page.getByText(shown).first()).toBeVisible();
+  };
+  await expect(page.getByText('Matching you with a verified woman driver…')).toBeVisible();
+  // The map's library arrives on its own: picture the page once the pins are drawn.
+  await expect(page.getByLabel('Drop', { exact: true })).toBeVisible();
+  await capture(page, 'Ride, searching', 'Book a ride; no driver yet.');
+
+  await show({ status: 'driverAssigned' }, 'Driver on the way');
+  await capture(page, 'Ride, driver on the way', 'A driver accepts the ride.');
+  await show({ status: 'arriving' }, 'Driver has arrived');
+  await capture(page, 'Ride, driver arrived', 'The driver reaches the pickup.');
+
+  await page.getByRole('button', { name: 'Cancel ride' }).click();
+  await expect(page.getByText('Cancel this ride?')).toBeVisible();
+  await capture(page, 'Ride, cancel dialog', 'Press "Cancel ride".');
+  await page.getByRole('button', { name: 'Keep ride' }).click();
+
+  await show({ status: 'onTrip' }, 'On trip');
+  await capture(page, 'Ride, on trip', 'The trip starts.');
+
+  await page.getByRole('button', { name: 'SOS emergency' }).click();
+  await expect(page.getByText('Emergency')).toBeVisible();
+  await capture(page, 'Ride, emergency sheet', 'Press SOS during the trip.');
+  await page.getByRole('button', { name: 'Alert Mirevo team only' }).click();
+  await expect(snackBar(page)).toContainText('Our team has been alerted with your location.');
+
+  const fault = await setFaultWithId({ path: `/api/rides/${id}`, match: 'exact', drop: true });
+  await nextPoll(page, id);
+  await expect(banner(page)).toBeVisible();
+  await capture(page, 'Ride, offline', 'The connection drops during the trip.');
+  await clearFault(fault);
+
+  await show({ status: 'completed', paid: false }, 'Trip completed');
+  await expect(banner(page)).toHaveCount(0);
+  await capture(page, 'Ride, completed', 'The trip ends; cash is still to be noted.');
+  await show({ status: 'completed', paid: true }, 'Thank you! Payment noted.');
+  await capture(page, 'Ride, paid', 'Note the cash payment.');
+  await page.getByRole('button', { name: 'Rate this ride' }).click();
+  await page.getByTestId('rating-star-2').click();
+  await capture(page, 'Ride, rating', 'Press "Rate this ride" and choose two stars.');
+  await page.getByTestId('rating-later').click();
+});

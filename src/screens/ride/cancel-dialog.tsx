@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
+import { argbToCss, Palette } from '../../theme';
 import type { OpenModal } from '../../widgets/use-modal';
 import { FilledButton } from '../../widgets/themed';
 
@@ -16,7 +17,8 @@ export function CancelDialog({ onAnswer }: { onAnswer: (answer?: boolean) => voi
     <Dialog visible onDismiss={() => onAnswer(false)} testID="cancel-dialog">
       <Dialog.Title>{CANCEL_TITLE}</Dialog.Title>
       <Dialog.Actions>
-        <Button mode="text" onPress={() => onAnswer(false)}>
+        {/* The primary pink is too light on the dialog's tinted surface to read well. */}
+        <Button mode="text" textColor={argbToCss(Palette.deepPink)} onPress={() => onAnswer(false)}>
           Keep ride
         </Button>
         <FilledButton style={styles.action} onPress={() => onAnswer(true)}>
