@@ -126,7 +126,7 @@ async function main(): Promise<void> {
     await page.getByTestId('ride-screen').waitFor();
     await page.getByText('On trip').first().waitFor();
     // From here the page's time moves only when this script runs it.
-    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const cdp = await context.newCDPSession(page);
     const before = await heapBytes(cdp);
     const startedBefore = log.started;

@@ -127,7 +127,7 @@ test('a whole ride: searching, driver, trip, completed, paid, rated, back home',
   await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
 
   // The payment is fetched at once, without waiting for the next poll.
-  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByRole('button', { name: 'I paid cash' }).click();
   await expect(page.getByText('Thank you! Payment noted.')).toBeVisible();
   await page.clock.resume();
@@ -310,7 +310,7 @@ test('ride page states for the screen catalogue', async ({ page }) => {
   await capture(page, 'Ride, on trip', 'The trip starts.');
 
   await page.getByRole('button', { name: 'SOS emergency' }).click();
-  await expect(page.getByText('Emergency')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Emergency' })).toBeVisible();
   await capture(page, 'Ride, emergency sheet', 'Press SOS during the trip.');
   await page.getByRole('button', { name: 'Alert Mirevo team only' }).click();
   await expect(snackBar(page)).toContainText('Our team has been alerted with your location.');
