@@ -22,8 +22,9 @@ const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 async function post(origin: string, path: string, body: unknown, method = 'POST') {
   const answer = await fetch(`${origin}${path}`, {
     method,
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    ...(body === undefined
+      ? {}
+      : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
   });
   if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
 }
