@@ -2,7 +2,7 @@
 // position, a drop by long press, the quotes, the web sections and the account's deletion.
 import { expect, test, type Page } from '@playwright/test';
 
-import { clearFaults, loginButton, origin, signUp, storedSession } from './support.ts';
+import { appUrl, clearFaults, loginButton, origin, signUp, storedSession } from './support.ts';
 
 const PHONE = { width: 412, height: 915 };
 const EGMORE = { latitude: 13.0732, longitude: 80.2609 };
@@ -51,9 +51,21 @@ test.describe('with the position granted', () => {
   });
 });
 
-test('without the position the pickup is "Chennai Central"', async ({ page }) => {
+test('without the position the pickup is "Chennai Central"; one icon font, the map after sign-in', async ({
+  page,
+}) => {
+  const fetched: string[] = [];
+  page.on('request', (r) => fetched.push(r.url()));
+  await page.goto(appUrl());
+  await expect(loginButton(page)).toBeVisible();
+  // The login page fetches no map code.
+  expect(fetched.filter((url) => /maplibre-gl[^/]*\.m?js$/.test(url))).toEqual([]);
   await signUp(page);
   await expect(pickupName(page)).toHaveText('Chennai Central');
+  await expect(page.getByRole('img', { name: 'Pickup' })).toHaveCount(1);
+  const fonts = fetched.filter((url) => /\.(ttf|otf|woff2?)$/.test(url));
+  expect(fonts.map((url) => url.split('/').pop()?.split('.')[0])).toEqual(['MaterialIcons']);
+  expect(fetched.filter((url) => /maplibre-gl-worker\.mjs$/.test(url))).toHaveLength(1);
 });
 
 test('a searched drop shows three prices, with the pickup kept', async ({ page }) => {
