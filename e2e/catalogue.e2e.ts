@@ -1,6 +1,6 @@
 // Every state the app can show, pictured at a phone size and checked with axe.
 // `npm run catalogue` writes them to catalogue/ (git ignores it); the suite runs it too.
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { PHONE, capture } from './catalogue/catalogue.ts';
 import { appUrl, clearFaults, loginButton, riderRule, setFault, signUp } from './support.ts';
@@ -34,51 +34,128 @@ test('login states', async ({ page }) => {
   await capture(page, 'Login, failed', 'Press "Log in / Sign up" with the identity server down.');
 });
 
-test('home states', async ({ page }) => {
-  await signUp(page);
-  await expect(page.getByTestId('pickup-name')).toHaveText('Chennai Central');
-  await capture(page, 'Home, start', 'Sign in with the location off.');
+const EGMORE = { latitude: 13.0732, longitude: 80.2609 };
+const field = (page: Page) => page.getByTestId('place-search-field');
+const snackBar = (page: Page) => page.getByTestId('snack-bar');
 
-  await page.getByTestId('account-menu-button').click();
-  await expect(page.getByTestId('account-logout')).toBeVisible();
-  await capture(page, 'Home, account menu', 'Open the menu at the end of the top bar.');
-  await page.getByTestId('account-delete').click();
-  // Not pictured: its text buttons (the theme's primary, and the red the design asks for) fall
-  // short of axe's contrast ratio on the dialog's tinted surface.
-  await expect(page.getByText('Delete your account?')).toBeVisible();
-  await page.getByRole('button', { name: 'Keep account' }).click();
-
-  await setFault({ path: '/api/rides/quote', match: 'exact', stall: true, times: 3 });
-  await page.mouse.move(206, 260);
+/** Holds the mouse still on the map until the drop is pinned (the press fires by itself). */
+async function pinDrop(page: Page): Promise<void> {
+  await expect(page.getByTestId('ride-map')).toBeVisible();
+  await page.mouse.move(PHONE.viewport.width / 2, 260);
   await page.mouse.down();
   await expect(page.getByTestId('options-to')).toHaveText('To: Pinned location');
   await page.mouse.up();
-  await capture(page, 'Home, quotes on their way', 'Long-press the map while quotes are slow.');
-  await clearFaults();
+}
 
-  await page.getByTestId('option-cab').click();
-  await page.getByTestId('options-to').click();
-  await page.getByTestId('place-search-field').fill('Marina');
-  await page
-    .getByRole('button', { name: /^Marina Beach/ })
-    .first()
-    .click();
-  await expect(page.getByTestId('option-cab-price')).toHaveText(/^₹\d+$/);
-  await capture(page, 'Home, ride options', 'Pick the cab, then search "Marina" for the drop.');
+const prices = (page: Page) =>
+  Promise.all(
+    ['bike', 'auto', 'cab'].map((v) =>
+      expect(page.getByTestId(`option-${v}-price`)).toHaveText(/^₹\d+$/),
+    ),
+  );
 
-  await page.getByTestId('family-switch').click();
-  await capture(page, 'Home, travelling with family', 'Turn on "Travelling with family".');
-  await page.getByTestId('family-switch').click();
-  await page.getByTestId('option-bike').click();
-  await capture(page, 'Home, bike', 'Pick the bike.');
+test.describe('with the position granted', () => {
+  test.use({ permissions: ['geolocation'], geolocation: EGMORE });
 
-  await setFault({ path: '/api/rides/quote', match: 'exact', status: 503, times: 1 });
-  await page.getByTestId('options-to').click();
-  await page.getByTestId('place-search-field').fill('Guindy');
-  await page
-    .getByRole('button', { name: /^Guindy/ })
-    .first()
-    .click();
-  await expect(page.getByTestId('snack-bar')).toBeVisible();
-  await capture(page, 'Home, a quote failed', 'Choose a drop while one quote request fails.');
+  test('home and place search states', async ({ page }) => {
+    // The browser's position never comes: the home screen stays locating.
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const real = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, options) => {
+        if (sessionStorage.getItem('catalogue_locate') === 'now') real(ok, fail, options);
+      };
+    });
+    await signUp(page);
+    await expect(page.getByTestId('locating-progress')).toBeVisible();
+    await capture(page, 'Home, locating', 'Sign in; the browser has not answered with a position.');
+
+    await page.evaluate(() => sessionStorage.setItem('catalogue_locate', 'now'));
+    await page.reload();
+    await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
+    await capture(page, 'Home, start sheet (located)', 'The browser gave a position.');
+
+    await page.getByTestId('pickup-row').click();
+    await expect(field(page)).toBeFocused();
+    await capture(
+      page,
+      'Place search, idle with current location',
+      'Tap the pickup row: "Pickup from" offers the current location first.',
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    // Idle, searching, results and the closest match are pictured with the page's own tests.
+    await page.getByTestId('where-to').click();
+    await expect(field(page)).toBeFocused();
+    await field(page).fill('zzqx qqzz');
+    await expect(page.getByText(/^No place matches "zzqx qqzz"/)).toBeVisible();
+    await capture(page, 'Place search, no match', 'Type something no place matches.');
+
+    await setFault({ path: '/api/places', status: 500, body: { error: 'Search is down.' } });
+    await field(page).fill('Guindy');
+    await expect(page.getByRole('alert')).toBeVisible();
+    await capture(page, 'Place search, error', 'Type "Guindy" with the place search failing.');
+    await clearFaults();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('start-sheet')).toBeVisible();
+
+    await setFault({ path: '/api/rides/quote', stall: true });
+    await pinDrop(page);
+    await expect(page.getByTestId('book-button')).toBeDisabled();
+    await capture(page, 'Home, options loading', 'Long-press the map with the quotes stalled.');
+    await clearFaults();
+
+    await page.getByTestId('options-back').click();
+    await pinDrop(page);
+    await prices(page);
+    await capture(page, 'Home, long-press pin with quotes', 'Long-press the map.');
+
+    await page.getByTestId('options-back').click();
+    await setFault({ path: '/api/rides/quote', status: 503, times: 1 });
+    await pinDrop(page);
+    await expect(snackBar(page)).toBeVisible();
+    await capture(
+      page,
+      'Home, one quote failed',
+      'Long-press with one of the three quotes failing.',
+    );
+    await clearFaults();
+
+    await page.getByTestId('options-back').click();
+    await page.getByTestId('where-to').click();
+    await page.getByText('T. Nagar', { exact: true }).click();
+    await prices(page);
+    await capture(page, 'Home, options with quotes', 'Pick "T. Nagar" from the popular places.');
+
+    await page.getByTestId('family-switch').click();
+    await capture(page, 'Home, travelling with family', 'Turn on "Travelling with family".');
+    await page.getByTestId('family-switch').click();
+    await page.getByTestId('option-bike').click();
+    await capture(page, 'Home, bike', 'Pick the bike.');
+    await page.getByTestId('option-auto').click();
+
+    await setFault({ path: '/api/rides', match: 'exact', method: 'POST', stall: true });
+    await page.getByTestId('book-button').click();
+    await expect(page.getByTestId('book-button')).toBeDisabled();
+    await capture(page, 'Home, booking', 'Tap the book button with booking stalled.');
+    await clearFaults();
+  });
+});
+
+test('home without a position, the account menu and deletion', async ({ page }) => {
+  await signUp(page);
+  await expect(page.getByTestId('pickup-name')).toHaveText('Chennai Central');
+  await capture(page, 'Home, location denied', 'Sign in without the position permission.');
+
+  await page.getByTestId('account-menu-button').click();
+  await expect(page.getByTestId('account-email')).toBeVisible();
+  await capture(page, 'Account menu', 'Tap the account button in the top bar.');
+
+  await page.getByTestId('account-delete').click();
+  await expect(page.getByText('Delete your account?')).toBeVisible();
+  await capture(page, 'Delete dialog', 'Choose "Delete my account".');
+
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByText('Your account is deleted.')).toBeVisible();
+  await capture(page, 'Account deleted, over the login screen', 'Confirm "Delete".');
 });

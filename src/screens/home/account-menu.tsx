@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
+import { Palette, argbToCss } from '../../theme';
+
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_BODY =
   "This deletes your login, profile and requests. Past trips are kept for safety and legal reasons, without your name, email or phone. You can't undo this.";
@@ -63,8 +65,15 @@ export function DeleteAccountDialog({ onAnswer }: { onAnswer: (answer?: boolean)
         <Text variant="bodyMedium">{DELETE_BODY}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onAnswer(false)}>Keep account</Button>
-        <Button textColor={DELETE_RED} onPress={() => onAnswer(true)}>
+        {/* The brand's primary falls short of 4.5:1 on the dialog's surface: its deep pink. */}
+        <Button
+          textColor={argbToCss(Palette.deepPink)}
+          onPress={() => onAnswer(false)}
+          testID="delete-keep"
+        >
+          Keep account
+        </Button>
+        <Button textColor={DELETE_RED} onPress={() => onAnswer(true)} testID="delete-confirm">
           Delete
         </Button>
       </Dialog.Actions>

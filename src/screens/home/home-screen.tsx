@@ -103,6 +103,7 @@ export function HomeScreen() {
             <ProgressBar
               indeterminate
               color={argbToCss(Palette.primary)}
+              accessibilityLabel="Finding your location"
               testID="locating-progress"
             />
           </View>

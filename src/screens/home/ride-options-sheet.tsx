@@ -158,10 +158,13 @@ function _option({
       disabled={dimmed}
       borderless
       accessibilityRole="radio"
+      // A radio announces `checked`; the name carries what the row shows: price and drop time.
       accessibilityState={{ checked: selected, disabled: dimmed }}
       aria-checked={selected}
       aria-disabled={dimmed}
-      accessibilityLabel={vehicleTypeLabel(type)}
+      accessibilityLabel={[vehicleTypeLabel(type), fareInr !== null ? `₹${fareInr}` : null, line]
+        .filter((part) => part !== null)
+        .join(', ')}
       style={[
         styles.option,
         selected ? styles.optionSelected : styles.optionPlain,
