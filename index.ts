@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, createElement } from 'react';
+import { createElement, StrictMode } from 'react';
 
 import { Boot, main } from './src/main';
 import { configureAnimationDriver } from './src/platform/animation-driver';

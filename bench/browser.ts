@@ -1,12 +1,12 @@
 // What the browser benchmarks share: Debian's Chromium, a stack serving a web build on a free
 // port, and marks the page records itself (performance.now(), from navigation start).
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const root = resolve(__dirname, '..');
 

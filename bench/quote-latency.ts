@@ -4,6 +4,7 @@
 // Also prints the JS the web login page loads and the map chunk (gzip).
 // Run: npx tsx bench/quote-latency.ts   (needs Chromium on PATH or CHROMIUM_PATH)
 import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import {

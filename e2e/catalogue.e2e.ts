@@ -2,7 +2,7 @@
 // `npm run catalogue` writes them to catalogue/ (git ignores it); the suite runs it too.
 import { expect, test, type Page } from '@playwright/test';
 
-import { PHONE, capture } from './catalogue/catalogue.ts';
+import { capture, PHONE } from './catalogue/catalogue.ts';
 import { appUrl, clearFaults, loginButton, riderRule, setFault, signUp } from './support.ts';
 
 test.use(PHONE);

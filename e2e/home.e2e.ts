@@ -1,6 +1,6 @@
 // The home screen in the browser against the local stack: the pickup from the browser's
 // position, a drop by long press, the quotes, the web sections and the account's deletion.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { appUrl, clearFaults, loginButton, origin, signUp, storedSession } from './support.ts';
 

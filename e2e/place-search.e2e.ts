@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { PHONE, capture } from './catalogue/catalogue.ts';
+import { capture, PHONE } from './catalogue/catalogue.ts';
 import { clearFaults, setFault, signUp } from './support.ts';
 
 const SEARCH_HINT = 'Type a place, street or area';

@@ -1,9 +1,10 @@
-import { expect, test } from '@playwright/test';
-import { build } from 'esbuild';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { expect, test } from '@playwright/test';
+import { build } from 'esbuild';
 
 // The web build's HTTP client, bundled as it is, run in the browser against two origins: the
 // bearer token must never follow a redirect to another origin.

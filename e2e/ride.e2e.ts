@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 
-import { PHONE, capture } from './catalogue/catalogue.ts';
+import { capture, PHONE } from './catalogue/catalogue.ts';
 import { appUrl, origin, signUp } from './support.ts';
 
 // The ride page against the stack. Rides are booked through the API with the rider's own

@@ -2,9 +2,9 @@
 // once, the team alerted with the rider's position, the red notice when the ride service
 // cannot be reached, and a rating sent as the rider gave it. The states are pictured for
 // the screen catalogue.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
-import { PHONE, capture } from './catalogue/catalogue.ts';
+import { capture, PHONE } from './catalogue/catalogue.ts';
 import { appUrl, clearFaults, origin, setFault, signUp } from './support.ts';
 
 const RIDER_AT = { latitude: 13.0604, longitude: 80.2496 };

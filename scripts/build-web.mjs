@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdtempSync,
-  readFileSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,

@@ -2,9 +2,8 @@
 // and on what it must not have.
 //   node scripts/check-manifest.mjs <android project folder>
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 
 const { AndroidConfig, XML } = createRequire(import.meta.url)('expo/config-plugins');
 

@@ -1,6 +1,6 @@
 // The Material 3 light scheme of the app's seed colour, as the source text of
 // src/theme-scheme.ts. The colour library runs here, at build time, and never in the app.
-import { CorePalette, Scheme, hexFromArgb } from '@material/material-color-utilities';
+import { CorePalette, hexFromArgb, Scheme } from '@material/material-color-utilities';
 
 import { Palette } from '../src/palette';
 

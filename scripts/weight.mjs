@@ -1,7 +1,7 @@
 // What the app weighs: the Android Hermes bundle (release flags) and the JS the web login page
 // loads. Shared by the budget check (scripts/check-weight.mjs) and bench/weight.ts.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';

@@ -2,13 +2,13 @@ import { useEffect, useState } from 'react';
 
 import { AppConfig, type AppConfigValues } from './config';
 import { PlatformHttpClient } from './platform/http-client';
-import { ExpoLocationProvider } from './platform/location-provider';
 import { platformLauncher } from './platform/launcher';
+import { ExpoLocationProvider } from './platform/location-provider';
 import { createOidcClient } from './platform/oidc-client';
 import { createSecureStore } from './platform/secure-store';
 import { platformShareSheet } from './platform/share';
 import { RiderApp } from './rider-app';
-import { ServiceScope, ServiceScopeProvider, type LazyServiceFactories } from './service-scope';
+import { type LazyServiceFactories, ServiceScope, ServiceScopeProvider } from './service-scope';
 import { ApiRideService } from './services/api-ride-service';
 import { AuthService } from './services/auth-service';
 import type { HttpClient } from './services/http';

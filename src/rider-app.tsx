@@ -1,15 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useMemo, useState } from 'react';
-
 import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
-import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
 import { pageLinking } from './screens/page-linking';
 import type { RootStack } from './screens/pages';
+import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
 import { RideScreen } from './screens/ride/ride-screen';
 import { useAuth } from './service-scope';
 import { buildTheme } from './theme';

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { exitStatus } from '../scripts/exit-status.mjs';
 import { formAction, RiderClient } from './identity/test-client.ts';
-import { DATABASE_FILE, startStack, type RunningStack } from './server.ts';
+import { DATABASE_FILE, type RunningStack, startStack } from './server.ts';
 
 const PASSWORD = 'a long password';
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };

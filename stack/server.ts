@@ -4,12 +4,13 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
-import { createControl, type Control } from './control/control.ts';
+import { type Control, createControl } from './control/control.ts';
 import { createHttpApp } from './http/base.ts';
-import { createIdentity, REALM_PATH, type Identity } from './identity/identity.ts';
+import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
 import { createRideService, type RideService } from './rides/service.ts';

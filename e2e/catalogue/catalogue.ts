@@ -1,8 +1,9 @@
 // The screen catalogue: one picture per state the app can show, each checked for accessibility.
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
 

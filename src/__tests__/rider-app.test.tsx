@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { makeAppConfig } from '../config';
 import { Boot, main, type PlatformParts } from '../main';
-import type { ServiceScope } from '../service-scope';
-import type { OidcClient } from '../services/oidc-client';
-import type { LocationService } from '../services/location-service';
-import type { SafetyService } from '../services/safety-service';
-import { UpiService } from '../services/upi-service';
 import { LOGIN_FAILED } from '../screens/login/login-screen-logic';
 import { pageResults } from '../screens/pages';
+import type { ServiceScope } from '../service-scope';
+import type { LocationService } from '../services/location-service';
+import type { OidcClient } from '../services/oidc-client';
+import type { SafetyService } from '../services/safety-service';
+import { UpiService } from '../services/upi-service';
 import {
-  FakeHttp,
-  MemoryStore,
   deferred,
+  FakeHttp,
   locationAt,
   makeToken,
+  MemoryStore,
   recordingSafety,
   rideJson,
 } from '../test-support/fakes';

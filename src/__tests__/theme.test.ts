@@ -1,4 +1,4 @@
-import { Palette, argbToCss, buildTheme, withOpacity } from '../theme';
+import { argbToCss, buildTheme, Palette, withOpacity } from '../theme';
 
 describe('theme', () => {
   it('sets the primary and surface roles from the palette over the generated scheme', () => {

@@ -2,9 +2,9 @@ import { NativeModules } from 'react-native';
 import { authorize } from 'react-native-app-auth';
 
 import {
-  SignInCancelledError,
   type EndSessionRequest,
   type OidcClient,
+  SignInCancelledError,
   type SignInRequest,
   type TokenAnswer,
 } from '../services/oidc-client';

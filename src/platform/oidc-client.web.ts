@@ -1,7 +1,7 @@
 import {
-  SignInCancelledError,
   type EndSessionRequest,
   type OidcClient,
+  SignInCancelledError,
   type SignInRequest,
   type TokenAnswer,
 } from '../services/oidc-client';

@@ -1,6 +1,6 @@
 import * as SecureStoreModule from 'expo-secure-store';
 
-import { STORE_KEYS, type SecureStore } from '../services/secure-store';
+import { type SecureStore, STORE_KEYS } from '../services/secure-store';
 
 /** The phone's keystore-backed store. */
 export function createSecureStore(): SecureStore {

@@ -1,4 +1,4 @@
-import { STORE_KEYS, type SecureStore } from '../services/secure-store';
+import { type SecureStore, STORE_KEYS } from '../services/secure-store';
 
 /**
  * The web build is a development target: the session lives in this tab's sessionStorage,

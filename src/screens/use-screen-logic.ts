@@ -1,4 +1,4 @@
-import { useEffect, useState, type DependencyList } from 'react';
+import { type DependencyList, useEffect, useState } from 'react';
 
 /** What a screen's logic offers its view: the state to draw, a start and an end. */
 export interface ScreenLogic<S> {

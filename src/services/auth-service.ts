@@ -1,7 +1,7 @@
 import type { AppConfigValues } from '../config';
 import { FormatError } from '../models/format-error';
-import { consoleDebugLog, errorText, type DebugLog } from './debug-log';
-import { formEncode, sendWithin, type HttpClient } from './http';
+import { consoleDebugLog, type DebugLog, errorText } from './debug-log';
+import { formEncode, type HttpClient, sendWithin } from './http';
 import type { OidcClient, OidcEndpoints } from './oidc-client';
 import type { SecureStore } from './secure-store';
 

@@ -1,4 +1,5 @@
-import { GeoPoint, geoPoint } from '../models/ride';
+import type { GeoPoint } from '../models/ride';
+import { geoPoint } from '../models/ride';
 
 /** The app's location permission as the service reasons about it. */
 export type LocationPermission =

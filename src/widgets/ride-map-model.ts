@@ -2,7 +2,8 @@
 // controller. No React and no map library in here, so tests drive it with small fakes.
 
 import { AppConfig } from '../config';
-import { GeoPoint, geoPoint } from '../models/ride';
+import type { GeoPoint } from '../models/ride';
+import { geoPoint } from '../models/ride';
 import { argbToCss, Palette } from '../theme';
 import { fitCamera, type ViewportSize } from './camera-fit';
 

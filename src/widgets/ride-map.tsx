@@ -19,10 +19,10 @@ import {
   type MapPin,
   MAX_ZOOM,
   PIN_STYLE,
+  rasterTileStyle,
   type RideMapProps,
   TILE_USER_AGENT,
   toMapLibreZoom,
-  rasterTileStyle,
 } from './ride-map-model';
 import { useRideMapController } from './use-ride-map-controller';
 

@@ -5,8 +5,8 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 
 import type {
   Map as MapLibreMap,
-  Marker as MapLibreMarker,
   MapOptions,
+  Marker as MapLibreMarker,
   StyleSpecification,
 } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
@@ -23,9 +23,9 @@ import {
   MAX_ZOOM,
   MIN_ZOOM,
   PIN_STYLE,
+  rasterTileStyle,
   type RideMapProps,
   toMapLibreZoom,
-  rasterTileStyle,
 } from './ride-map-model';
 import { useRideMapController } from './use-ride-map-controller';
 

@@ -1,4 +1,4 @@
-import { Palette, argbToCss } from '../theme';
+import { argbToCss, Palette } from '../theme';
 import type { SnackBarOptions } from './snack-bar-host';
 
 export const SOS_ATTEMPTS = 3;

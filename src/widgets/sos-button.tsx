@@ -2,10 +2,10 @@ import { StyleSheet, Text } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { useServices } from '../service-scope';
-import { Palette, argbToCss } from '../theme';
+import { argbToCss, Palette } from '../theme';
+import { useSnackBars } from './snack-bar-host';
 import { _open, type SosChoice } from './sos-alert';
 import { EmergencySheet } from './sos-sheet';
-import { useSnackBars } from './snack-bar-host';
 import { useModal } from './use-modal';
 
 export const SOS_LABEL = 'SOS emergency';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Palette, argbToCss } from '../theme';
+import { argbToCss, Palette } from '../theme';
 import type { SosChoice } from './sos-alert';
 import { FilledButton, OutlinedButton } from './themed';
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, type ColorValue } from 'react-native';
+import { Animated, type ColorValue, Easing } from 'react-native';
 
 /** A small circular progress spinner with a given size and stroke width. */
 export function Spinner({

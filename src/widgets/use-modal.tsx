@@ -1,4 +1,4 @@
-import { Fragment, useCallback, useRef, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useCallback, useRef, useState } from 'react';
 import { Portal } from 'react-native-paper';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */

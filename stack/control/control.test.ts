@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
-import { startHarness, type Harness } from '../rides/testing/harness.ts';
+import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
 const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };

@@ -3,12 +3,12 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { SimClock } from '../rides/clock.ts';
 import { jsonBodies } from '../http/base.ts';
+import type { SimClock } from '../rides/clock.ts';
 import { HttpError, JSON_TYPE, methodNotAllowed } from '../rides/http.ts';
 import type { RidePatch, RideService } from '../rides/service.ts';
 import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
-import { faultMatches, GARBAGE, parseFault, type Fault } from './faults.ts';
+import { type Fault, faultMatches, GARBAGE, parseFault } from './faults.ts';
 
 export interface ControlOptions {
   rides: Pick<

@@ -6,8 +6,8 @@ import compress from '@fastify/compress';
 import { fastifyHelmet as helmet } from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from '../rides/http.ts';
 import { notFoundPage } from '../pages/brand.ts';
+import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from '../rides/http.ts';
 
 export type LogLine = (line: string) => void;
 

@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 
 import { COMMON_PASSWORDS } from './common-passwords.ts';

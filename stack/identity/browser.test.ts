@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
-import { startStack, type RunningStack } from '../server.ts';
+import { type RunningStack, startStack } from '../server.ts';
 import { RIDER_SCOPES, RiderClient } from './test-client.ts';
 
 const CHROMIUM = chromiumPath();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { optionsFromEnv } from '../config.ts';
-import { startStack, type RunningStack } from '../server.ts';
+import { type RunningStack, startStack } from '../server.ts';
 import { claimsOf, RiderClient } from './test-client.ts';
 
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise them). */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { startStack, type RunningStack } from '../server.ts';
+import { type RunningStack, startStack } from '../server.ts';
 import { claimsOf, formAction, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'correct horse battery';

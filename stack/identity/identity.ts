@@ -1,19 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type Database from 'better-sqlite3';
+
 import rateLimit from '@fastify/rate-limit';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
-  Provider,
   type Account,
   type ClientModel,
   type Configuration,
   type KoaContextish,
+  Provider,
   type TokenSource,
 } from 'oidc-provider';
 
+import { sendNotFound } from '../http/base.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
-import { Busy, Throttle, type ThrottleRule } from './throttle.ts';
 import { SqliteModelStore } from './adapter.ts';
 import {
   BODY_LIMIT,
@@ -25,8 +26,8 @@ import {
   sendJson,
   sendText,
 } from './http.ts';
-import { sendNotFound } from '../http/base.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
+import { Busy, Throttle, type ThrottleRule } from './throttle.ts';
 import { autoSubmitPage, loginPage, messagePage, signupPage } from './views.ts';
 
 export const REALM_PATH = '/auth/realms/mirevo';

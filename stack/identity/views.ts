@@ -1,11 +1,11 @@
 // The identity server's own pages. Every value put into them goes through escapeHtml.
-import { escapeHtml } from '../pages/html.ts';
 import {
   BRAND_STYLE,
   brandPage,
   messagePage as plainMessagePage,
   SIGN_IN_TAGLINE,
 } from '../pages/brand.ts';
+import { escapeHtml } from '../pages/html.ts';
 
 export { escapeHtml };
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { startHarness, type Harness } from '../rides/testing/harness.ts';
+import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const EVIL = '<script>alert(1)</script>"\'&';
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
-import { startHarness, type Harness } from '../rides/testing/harness.ts';
+import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const CHROMIUM = chromiumPath();
 const SNEAKY = '<img src=x onerror="document.title=1">Home';

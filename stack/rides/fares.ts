@@ -1,4 +1,4 @@
-import { haversineKm, round, type LatLng } from './geo.ts';
+import { haversineKm, type LatLng, round } from './geo.ts';
 
 export type VehicleType = 'cab' | 'auto' | 'bike';
 export const VEHICLE_TYPES: readonly VehicleType[] = ['cab', 'auto', 'bike'];

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { CHENNAI_PLACES } from './chennai-places.ts';
 import { createPlaceSearch, normalise } from './places.ts';
-import { startHarness, type Harness } from './testing/harness.ts';
+import { type Harness, startHarness } from './testing/harness.ts';
 
 const search = createPlaceSearch();
 const names = (q: string, near: { lat: number; lng: number } | null = null) =>

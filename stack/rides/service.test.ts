@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { startHarness, type Harness } from './testing/harness.ts';
+import { type Harness, startHarness } from './testing/harness.ts';
 
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
 const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };

@@ -3,16 +3,18 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { SimClock } from './clock.ts';
-import { quoteFare } from './fares.ts';
 import { jsonBodies, OTHER_METHODS } from '../http/base.ts';
+import type { SimClock } from './clock.ts';
+import type { VehicleType } from './fares.ts';
+import { quoteFare } from './fares.ts';
 import { HttpError, JSON_TYPE, methodNotAllowed } from './http.ts';
 import { createPlaceSearch } from './places.ts';
+import * as schema from './schemas.ts';
 import {
   advance,
   driverOf,
-  type DriverProfile,
   driverPosition,
+  type DriverProfile,
   isActive,
   isOver,
   newDriver,
@@ -22,8 +24,6 @@ import {
 } from './sim.ts';
 import { createRideStore, type RideRow } from './store.ts';
 import * as check from './validate.ts';
-import * as schema from './schemas.ts';
-import type { VehicleType } from './fares.ts';
 
 export interface Rider {
   sub: string;

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { VehicleType } from './fares.ts';
-import { interpolate, offsetKm, round, type LatLng } from './geo.ts';
+import { interpolate, type LatLng, offsetKm, round } from './geo.ts';
 import type { RideRow } from './store.ts';
 
 export type RideStatus =

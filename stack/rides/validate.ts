@@ -1,5 +1,5 @@
-import { HttpError } from './http.ts';
 import { VEHICLE_TYPES, type VehicleType } from './fares.ts';
+import { HttpError } from './http.ts';
 
 export interface PlaceInput {
   name: string;

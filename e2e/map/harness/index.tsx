@@ -5,10 +5,10 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { geoPoint, type GeoPoint } from '../../../src/models/ride';
+import { type GeoPoint, geoPoint } from '../../../src/models/ride';
 import { type CameraTarget, fitCamera } from '../../../src/widgets/camera-fit';
-import { FIT_MARGIN, FIT_MAX_ZOOM } from '../../../src/widgets/ride-map-model';
 import { driverPin, dropPin, type MapPin, pickupPin, RideMap } from '../../../src/widgets/ride-map';
+import { FIT_MARGIN, FIT_MAX_ZOOM } from '../../../src/widgets/ride-map-model';
 
 interface HarnessInputs {
   pins: string;

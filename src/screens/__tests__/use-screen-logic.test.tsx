@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useScreenLogic, type ScreenLogic } from '../use-screen-logic';
+import { type ScreenLogic, useScreenLogic } from '../use-screen-logic';
 
 class Counter implements ScreenLogic<number> {
   static made: Counter[] = [];

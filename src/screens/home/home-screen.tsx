@@ -1,12 +1,12 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../config';
 import { platformLauncher } from '../../platform/launcher';
 import { useAuth, useServices } from '../../service-scope';
-import { Palette, argbToCss, type MirevoTheme } from '../../theme';
-import { RideMap, dropPin, pickupPin, type MapPin } from '../../widgets/ride-map';
+import { argbToCss, type MirevoTheme, Palette } from '../../theme';
+import { dropPin, type MapPin, pickupPin, RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
 import { AppBar } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';

@@ -2,17 +2,17 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Switch, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
-  vehicleTypeLabel,
   type Place,
   type TravellingWith,
   type VehicleType,
+  vehicleTypeLabel,
 } from '../../models/ride';
-import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon } from '../../widgets/icon';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import type { Quotes } from './home-screen-logic';
-import { OPTION_ORDER, distanceText, optionLine, vehicleFacts } from './ride-options';
+import { distanceText, OPTION_ORDER, optionLine, vehicleFacts } from './ride-options';
 import { FINDING_LOCATION } from './start-sheet';
 
 export const FAMILY_TITLE = 'Travelling with family';

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Place, VehicleType } from '../../models/ride';
-import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/icon';
 import type { WebSection } from './home-screen-logic';
 

@@ -1,4 +1,4 @@
-import { errorText, type DebugLog } from '../../services/debug-log';
+import { type DebugLog, errorText } from '../../services/debug-log';
 import { SignInCancelledError } from '../../services/oidc-client';
 
 export const LOGIN_FAILED = 'Login failed. Please try again.';

@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../service-scope';
 import { consoleDebugLog } from '../../services/debug-log';
-import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import { useScreenLogic } from '../use-screen-logic';
-import { LoginScreenLogic, initialLoginState } from './login-screen-logic';
+import { initialLoginState, LoginScreenLogic } from './login-screen-logic';
 
 export const RIDER_RULE =
   "I'm a woman, or booking for one. Men ride only when travelling with a woman.";

@@ -1,4 +1,4 @@
-import { geoPoint, Place, type GeoPoint, type PlaceSearch } from '../../models/ride';
+import { type GeoPoint, geoPoint, Place, type PlaceSearch } from '../../models/ride';
 import { problem } from '../../services/problem';
 import type { IconName } from '../../widgets/icon';
 

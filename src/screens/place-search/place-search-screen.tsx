@@ -13,21 +13,21 @@ import {
 } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
-import type { RideService } from '../../services/ride-service';
 import { useServices } from '../../service-scope';
-import { Palette, argbToCss, type MirevoTheme } from '../../theme';
+import type { RideService } from '../../services/ride-service';
+import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon } from '../../widgets/icon';
 import { AppBar } from '../../widgets/themed';
-import { usePage, type RootStack } from '../pages';
+import { type RootStack, usePage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
 import {
-  PlaceSearchScreenLogic,
-  SEARCH_HINT,
   initialPlaceSearchState,
-  placeSearchRows,
-  showsClearButton,
   type PlaceSearchInput,
   type PlaceSearchRow,
+  placeSearchRows,
+  PlaceSearchScreenLogic,
+  SEARCH_HINT,
+  showsClearButton,
 } from './place-search-logic';
 
 type Props = NativeStackScreenProps<RootStack, 'PlaceSearch'>;

@@ -2,8 +2,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { argbToCss, Palette } from '../../theme';
-import type { OpenModal } from '../../widgets/use-modal';
 import { FilledButton } from '../../widgets/themed';
+import type { OpenModal } from '../../widgets/use-modal';
 
 export const CANCEL_TITLE = 'Cancel this ride?';
 

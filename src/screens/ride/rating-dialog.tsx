@@ -2,20 +2,20 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { Palette, argbToCss } from '../../theme';
+import { argbToCss, Palette } from '../../theme';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { FilledButton } from '../../widgets/themed';
 import type { OpenModal } from '../../widgets/use-modal';
 import {
-  COMMENT_MAX,
   canSend,
   chooseStars,
+  COMMENT_MAX,
   emptyRatingForm,
+  type RatingAnswer,
   ratingAnswer,
   setComment,
   setReport,
   starLabel,
-  type RatingAnswer,
 } from './rating-form';
 
 export const RATING_TITLE = 'How was your ride?';

@@ -1,5 +1,5 @@
-import type { RideService } from '../../services/ride-service';
 import { problem } from '../../services/problem';
+import type { RideService } from '../../services/ride-service';
 import type { RatingAnswer } from './rating-form';
 
 export const RATING_THANKS = 'Thanks for your rating!';

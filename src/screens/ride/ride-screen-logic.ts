@@ -2,8 +2,8 @@ import { type GeoPoint, isActive, type Ride, type RideStatus } from '../../model
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService, RideSubscription } from '../../services/ride-service';
-import type { SnackBarOptions } from '../../widgets/snack-bar-host';
 import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
+import type { SnackBarOptions } from '../../widgets/snack-bar-host';
 
 export const RETRY_AFTER_FAILED_POLL_MS = 4_000;
 export const SOS_FIX_WAIT_MS = 3_000;

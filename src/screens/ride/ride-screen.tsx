@@ -19,11 +19,11 @@ import { askCancel } from './cancel-dialog';
 import { askRating } from './rating-dialog';
 import { rateRide } from './rating-flow';
 import {
+  _RideScreenState,
   initialRideState,
   OFFLINE_BANNER,
   RIDE_TITLES,
   rideMapInputs,
-  _RideScreenState,
 } from './ride-screen-logic';
 import { StatusPanel } from './status-panel';
 

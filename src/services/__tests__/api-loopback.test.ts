@@ -4,10 +4,10 @@
  */
 
 import { type FetchOnce, PlatformHttpClient } from '../../platform/http-client';
+import { MemoryStore } from '../../test-support/fakes';
 import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { problem } from '../problem';
-import { MemoryStore } from '../../test-support/fakes';
 
 // The app's type check leaves Node's types out on purpose; this is the little of node:http used here.
 interface Incoming {

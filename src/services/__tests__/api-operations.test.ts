@@ -1,16 +1,16 @@
 import { FormatError } from '../../models/format-error';
 import { geoPoint, Place } from '../../models/ride';
-import { ApiException } from '../api-exception';
-import { ApiRideService } from '../api-ride-service';
-import { ConnectionError, type HttpRequest } from '../http';
 import {
-  API,
   type Answer,
+  API,
   FakeHttp,
   MemoryStore,
   rideJson,
   tokens,
 } from '../../test-support/fakes';
+import { ApiException } from '../api-exception';
+import { ApiRideService } from '../api-ride-service';
+import { ConnectionError, type HttpRequest } from '../http';
 
 function service(handler?: (request: HttpRequest) => Answer | Error) {
   const http = new FakeHttp(handler);

@@ -1,8 +1,8 @@
 import { makeAppConfig } from '../../config';
+import { FakeHttp, MemoryStore } from '../../test-support/fakes';
 import { ApiRideService } from '../api-ride-service';
 import { AuthService } from '../auth-service';
 import type { OidcClient } from '../oidc-client';
-import { FakeHttp, MemoryStore } from '../../test-support/fakes';
 
 const NOW_S = 1_800_000_000;
 

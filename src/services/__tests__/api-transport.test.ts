@@ -1,8 +1,8 @@
 import { FormatError } from '../../models/format-error';
+import { type Answer, API, FakeHttp, MemoryStore, tokens } from '../../test-support/fakes';
 import { ApiException } from '../api-exception';
 import { ApiRideService } from '../api-ride-service';
 import { ConnectionError, TimeoutError } from '../http';
-import { API, type Answer, FakeHttp, MemoryStore, tokens } from '../../test-support/fakes';
 
 function service(
   handler?: ConstructorParameters<typeof FakeHttp>[0],

@@ -1,19 +1,19 @@
 import { makeAppConfig } from '../../config';
 import { FormatError } from '../../models/format-error';
 import {
-  FakeHttp,
-  MemoryStore,
-  deferred,
-  makeToken,
-  text,
   type Answer,
+  deferred,
+  FakeHttp,
+  makeToken,
+  MemoryStore,
+  text,
 } from '../../test-support/fakes';
-import { AuthService, NO_TOKEN_RETURNED, base64UrlDecode, decodeClaims } from '../auth-service';
-import { TimeoutError, type HttpRequest } from '../http';
+import { AuthService, base64UrlDecode, decodeClaims, NO_TOKEN_RETURNED } from '../auth-service';
+import { type HttpRequest, TimeoutError } from '../http';
 import {
-  SignInCancelledError,
   type EndSessionRequest,
   type OidcClient,
+  SignInCancelledError,
   type SignInRequest,
   type TokenAnswer,
 } from '../oidc-client';

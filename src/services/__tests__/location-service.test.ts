@@ -1,13 +1,13 @@
 import * as Location from 'expo-location';
 
 import { ExpoLocationProvider, toLocationPermission } from '../../platform/location-provider';
-import {
+import type {
   LocationAnswer,
   LocationPermission,
   LocationProvider,
-  LocationService,
   PlatformPosition,
 } from '../location-service';
+import { LocationService } from '../location-service';
 
 jest.mock('expo-location', () => ({
   ...jest.requireActual('expo-location'),

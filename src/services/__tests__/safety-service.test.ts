@@ -1,6 +1,9 @@
-import { Driver, geoPoint, Place, Ride, RideInit } from '../../models/ride';
-import { browserShareSheet, BrowserShareTarget } from '../../platform/share.web';
-import { Launcher, SafetyService, ShareSheet, telUri } from '../safety-service';
+import type { RideInit } from '../../models/ride';
+import { Driver, geoPoint, Place, Ride } from '../../models/ride';
+import type { BrowserShareTarget } from '../../platform/share.web';
+import { browserShareSheet } from '../../platform/share.web';
+import type { Launcher, ShareSheet } from '../safety-service';
+import { SafetyService, telUri } from '../safety-service';
 
 const TRACKING_PAGE = 'https://ride.example.test/track.html';
 

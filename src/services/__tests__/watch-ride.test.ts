@@ -1,17 +1,17 @@
 import { FormatError } from '../../models/format-error';
 import type { Ride } from '../../models/ride';
-import { ApiException } from '../api-exception';
-import { ApiRideService } from '../api-ride-service';
-import { ConnectionError, type HttpRequest } from '../http';
-import type { RideObserver } from '../ride-service';
 import {
-  API,
   type Answer,
+  API,
   FakeHttp,
   MemoryStore,
   rideJson,
   tokens,
 } from '../../test-support/fakes';
+import { ApiException } from '../api-exception';
+import { ApiRideService } from '../api-ride-service';
+import { ConnectionError, type HttpRequest } from '../http';
+import type { RideObserver } from '../ride-service';
 
 /** Answers the ride GETs in turn from `answers`; the last one repeats. */
 function setup(answers: (Answer | Error)[], storedId: string | null = 'r1') {

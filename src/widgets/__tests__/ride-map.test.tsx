@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { geoPoint } from '../../models/ride';
 import { fitCamera } from '../camera-fit';
-import { RideMap, dropPin, pickupPin, driverPin, tileStyle } from '../ride-map';
+import { driverPin, dropPin, pickupPin, RideMap, tileStyle } from '../ride-map';
 import type { RideMapProps } from '../ride-map-model';
 
 type MockModule = typeof import('../../../__mocks__/@maplibre/maplibre-react-native');

@@ -1,5 +1,5 @@
-import { SOS_ALERTED, SOS_NOT_REACHED, _alert, _open, type SosChoice } from '../sos-alert';
 import { SnackBarHost } from '../snack-bar-host';
+import { _alert, _open, SOS_ALERTED, SOS_NOT_REACHED, type SosChoice } from '../sos-alert';
 
 /** An `onSos` that fails or succeeds per attempt, and a timeline of attempts and bars. */
 function scenario(outcomes: readonly ('fail' | 'ok')[]) {

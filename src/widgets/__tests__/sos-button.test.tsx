@@ -12,10 +12,10 @@ import { UpiService } from '../../services/upi-service';
 import { FakeHttp, MemoryStore } from '../../test-support/fakes';
 import { buildTheme } from '../../theme';
 import { iconSettings } from '../icon';
+import { SnackBarHost, SnackBarProvider } from '../snack-bar-host';
 import { SOS_ALERTED, SOS_NOT_REACHED } from '../sos-alert';
 import { SOS_LABEL, SosButton } from '../sos-button';
 import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE } from '../sos-sheet';
-import { SnackBarHost, SnackBarProvider } from '../snack-bar-host';
 
 function setUp() {
   const opened: string[] = [];

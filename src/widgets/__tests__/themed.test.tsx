@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { Image, StyleSheet, type ImageStyle, type ViewStyle } from 'react-native';
+import { Image, type ImageStyle, StyleSheet, type ViewStyle } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { buildTheme } from '../../theme';

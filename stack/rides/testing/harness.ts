@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 
 import Database from 'better-sqlite3';
-import { generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import { type CryptoKey, generateKeyPair, SignJWT } from 'jose';
 
 import { createControl } from '../../control/control.ts';
 import { createHttpApp } from '../../http/base.ts';

@@ -3,14 +3,14 @@ import { ApiException } from '../../../services/api-exception';
 import { ConnectionError } from '../../../services/http';
 import type { LocationAnswer } from '../../../services/location-service';
 import { NO_CONNECTION } from '../../../services/problem';
-import { ManualRideService, deferred, fareFor, place, ride } from '../../../test-support/fakes';
+import { deferred, fareFor, ManualRideService, place, ride } from '../../../test-support/fakes';
 import type { PageName, Pages } from '../../pages';
 import {
-  ACCOUNT_DELETED,
-  UNFINISHED_RETRY_MS,
   _HomeScreenState,
+  ACCOUNT_DELETED,
   type HomeScreenFields,
   type OpenPage,
+  UNFINISHED_RETRY_MS,
 } from '../home-screen-logic';
 
 interface OpenedPage {

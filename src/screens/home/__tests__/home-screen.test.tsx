@@ -10,11 +10,11 @@ import { NO_CONNECTION } from '../../../services/problem';
 import { UpiService } from '../../../services/upi-service';
 import {
   FakeHttp,
-  ManualRideService,
-  MemoryStore,
   fareFor,
   locationAt,
   makeToken,
+  ManualRideService,
+  MemoryStore,
   recordingSafety,
 } from '../../../test-support/fakes';
 import { UNFINISHED_RETRY_MS } from '../home-screen-logic';

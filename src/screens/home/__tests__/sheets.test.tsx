@@ -8,13 +8,13 @@ import { fareFor, place } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
 import { iconSettings } from '../../../widgets/icon';
 import type { Quotes } from '../home-screen-logic';
+import { _clock, distanceText, optionLine } from '../ride-options';
 import {
   BIKE_NOTE,
   FAMILY_NOTE,
   RideOptionsSheet,
   type RideOptionsSheetProps,
 } from '../ride-options-sheet';
-import { _clock, distanceText, optionLine } from '../ride-options';
 import { FINDING_LOCATION, StartSheet } from '../start-sheet';
 
 function draw(ui: ReactElement) {

@@ -1,5 +1,5 @@
-import { deferred } from '../../../test-support/fakes';
 import { SignInCancelledError } from '../../../services/oidc-client';
+import { deferred } from '../../../test-support/fakes';
 import { LOGIN_FAILED, LoginScreenLogic, type LoginScreenState } from '../login-screen-logic';
 
 function setup() {

@@ -1,14 +1,14 @@
-import { geoPoint, Place, PlaceSearch, type GeoPoint } from '../../../models/ride';
+import { type GeoPoint, geoPoint, Place, PlaceSearch } from '../../../models/ride';
 import { ConnectionError } from '../../../services/http';
 import { NO_CONNECTION } from '../../../services/problem';
 import { pendingCalls } from '../../../test-support/fakes';
 import {
-  PlaceSearchScreenLogic,
   _popularPlaces,
   inSearchMode,
   placeSearchRows,
-  showsClearButton,
+  PlaceSearchScreenLogic,
   type PlaceSearchScreenState,
+  showsClearButton,
 } from '../place-search-logic';
 
 const near = geoPoint(13.05, 80.25);

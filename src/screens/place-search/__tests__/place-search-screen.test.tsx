@@ -5,15 +5,15 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { geoPoint, Place, PlaceSearch, type GeoPoint } from '../../../models/ride';
+import { type GeoPoint, geoPoint, Place, PlaceSearch } from '../../../models/ride';
 import { ServiceScope, ServiceScopeProvider } from '../../../service-scope';
 import { ApiRideService } from '../../../services/api-ride-service';
 import type { AuthService } from '../../../services/auth-service';
 import type { RideService } from '../../../services/ride-service';
 import { UpiService } from '../../../services/upi-service';
 import {
-  API,
   type Answer,
+  API,
   FakeHttp,
   MemoryStore,
   pendingCalls,
@@ -21,7 +21,7 @@ import {
 } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
 import { iconSettings } from '../../../widgets/icon';
-import { pageResults, useOpenPage, type RootStack } from '../../pages';
+import { pageResults, type RootStack, useOpenPage } from '../../pages';
 import { _popularPlaces, SEARCH_HINT } from '../place-search-logic';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
 

@@ -7,8 +7,8 @@ import { buildTheme } from '../../../theme';
 import { iconSettings } from '../../../widgets/icon';
 import { SnackBarHost } from '../../../widgets/snack-bar-host';
 import { useModal } from '../../../widgets/use-modal';
-import { COMMENT_HINT, REPORT_LABEL, RATING_TITLE, askRating } from '../rating-dialog';
-import { RATING_THANKS, rateRide } from '../rating-flow';
+import { askRating, COMMENT_HINT, RATING_TITLE, REPORT_LABEL } from '../rating-dialog';
+import { rateRide, RATING_THANKS } from '../rating-flow';
 
 /** A screen with a "Rate" button that runs the flow, as the ride page does. */
 function setUp(rateRideImpl: () => Promise<void> = async () => undefined) {

@@ -1,7 +1,7 @@
 import { geoPoint, Ride } from '../../../models/ride';
 import { FakeRideService, rideJson } from '../../../test-support/fakes';
 import { Palette } from '../../../theme';
-import { rideMapInputs, _RideScreenState, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
+import { _RideScreenState, rideMapInputs, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
 
 const driver = (position: { lat: number; lng: number } | null) => ({
   id: 'd1',
