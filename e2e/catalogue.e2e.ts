@@ -1,6 +1,6 @@
 // Every state the app can show, pictured at a phone size and checked with axe.
 // `npm run catalogue` writes them to catalogue/ (git ignores it); the suite runs it too.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
 import { appUrl, clearFaults, loginButton, riderRule, setFault, signUp } from './support.ts';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
-import { Palette, argbToCss } from '../../theme';
+import { argbToCss, Palette } from '../../theme';
 
 export const DELETE_TITLE = 'Delete your account?';
 export const DELETE_BODY =
