@@ -253,6 +253,7 @@ test('the browser back is refused while the ride is active, and allowed after', 
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   await expect(page).toHaveURL(rideUrl);
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await capture(page, 'Ride, back refused', 'Press the back button while the driver arrives.');
 
   await forceRide(id, { status: 'completed', paid: true });
   await nextPoll(page, id);
@@ -329,5 +330,8 @@ test('ride page states for the screen catalogue', async ({ page }) => {
   await page.getByRole('button', { name: 'Rate this ride' }).click();
   await page.getByTestId('rating-star-2').click();
   await capture(page, 'Ride, rating', 'Press "Rate this ride" and choose two stars.');
-  await page.getByTestId('rating-later').click();
+  await page.getByTestId('rating-send').click();
+  await expect(snackBar(page)).toContainText('Thanks for your rating!');
+  await expect(page.getByRole('button', { name: 'Rate this ride' })).toHaveCount(0);
+  await capture(page, 'Ride, rated', 'Send the rating.');
 });

@@ -12,6 +12,7 @@ import { _clock, distanceText, optionLine } from '../ride-options';
 import {
   BIKE_NOTE,
   FAMILY_NOTE,
+  FAMILY_TITLE,
   RideOptionsSheet,
   type RideOptionsSheetProps,
 } from '../ride-options-sheet';
@@ -135,6 +136,18 @@ describe('RideOptionsSheet', () => {
     expect(toggle.props.value).toBe(false);
     expect(toggle).toBeDisabled();
     expect(screen.getByText(BIKE_NOTE)).toBeOnTheScreen();
+  });
+
+  it('names each vehicle row for a screen reader with its price and drop time, and its choice', () => {
+    options({ vehicle: 'cab', quotes: ALL, travellingWith: 'withFamily' });
+    const cab = screen.getByRole('radio', {
+      name: /^Cab, ₹\d+, Drop \d{1,2}:\d\d [ap]m · 4 seats$/,
+    });
+    expect(cab.props.accessibilityState).toMatchObject({ checked: true, disabled: false });
+    const bike = screen.getByRole('radio', { name: /^Bike, ₹\d+, / });
+    expect(bike.props.accessibilityState).toMatchObject({ checked: false, disabled: true });
+    const family = screen.getByRole('switch', { name: FAMILY_TITLE });
+    expect(family.props.accessibilityState).toMatchObject({ checked: true });
   });
 
   it('while booking only the button is busy', () => {
