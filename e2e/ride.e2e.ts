@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, origin, signUp } from './support.ts';
+import { appUrl, control, origin, signUp } from './support.ts';
 
 // The ride page against the stack. Rides are booked through the API with the rider's own
 // token and reopened by the home screen at start, as after a restart of the app. The page's
@@ -13,16 +13,6 @@ test.use(PHONE);
 
 const PICKUP = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
 const DROP = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${origin()}/__test${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
-}
 
 const forceRide = (id: string, patch: Record<string, unknown>) =>
   control(`/rides/${id}/state`, patch);

@@ -5,7 +5,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, clearFaults, origin, setFault, signUp } from './support.ts';
+import { appUrl, clearFaults, control, origin, setFault, signUp } from './support.ts';
 
 const RIDER_AT = { latitude: 13.0604, longitude: 80.2496 };
 
@@ -16,16 +16,6 @@ test.afterEach(clearFaults);
 interface Inspected {
   ride: { rating?: { stars: number; comment: string; report: boolean } };
   sosAlerts: { lat: number | null; lng: number | null; source: string }[];
-}
-
-async function control(path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${origin()}/__test${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
-  return answer.json();
 }
 
 const inspect = (rideId: string) =>

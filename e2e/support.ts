@@ -57,3 +57,14 @@ export async function storedSession(page: Page): Promise<Record<string, string |
     ride_id: sessionStorage.getItem('ride_id'),
   }));
 }
+
+/** A request to the stack's test controls: GET without a body, POST with one. */
+export async function control(path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${origin()}/__test${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+  return answer.json();
+}
