@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
 import { type Control, createControl } from './control/control.ts';
-import { createHttpApp } from './http/base.ts';
+import { createHttpApp, type LogLine } from './http/base.ts';
 import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
@@ -30,12 +30,15 @@ export const DATABASE_FILE = 'stack.sqlite';
 /** How long a request may take to arrive in full before the connection is dropped. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: Server, port: number, host: string, log: LogLine): Promise<number> {
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => reject(error);
     server.once('error', failed);
     server.listen(port, host, () => {
       server.off('error', failed);
+      // After start an 'error' of the server (a failed accept, out of file descriptors) concerns
+      // one connection, not the service: without a listener Node would end the process on it.
+      server.on('error', (error: Error) => log(`server error: ${error.message}`));
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -89,12 +92,12 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   };
 
   const servers = [makeServer()];
-  const port = await listen(servers[0]!, options.port, options.host);
+  const port = await listen(servers[0]!, options.port, options.host, log);
   if (options.host === '127.0.0.1') {
     // localhost may resolve to ::1 first; serve there too when the machine has it.
     const v6 = makeServer();
     try {
-      await listen(v6, port, '::1');
+      await listen(v6, port, '::1', log);
       servers.push(v6);
     } catch {
       v6.close();

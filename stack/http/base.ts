@@ -167,20 +167,26 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   // A 413 goes out at once, before the body is read. Closing right away would make the kernel
   // reset a connection that still has unread data, and a client still sending would see the
   // reset instead of our answer: so keep reading and discarding for a short while, then close.
+  // The socket is taken once, here: by the time the timer fires, Node may have detached it from
+  // the request (or a body reader destroyed the request), and these callbacks run outside any
+  // request's error handling, where one throw would end the process.
   app.addHook('onSend', async (request, reply) => {
     if (reply.statusCode !== 413) return;
     reply.removeHeader('connection');
     const req = request.raw;
+    const socket = req.socket ?? reply.raw.socket;
+    if (!socket || socket.destroyed || req.destroyed || req.readableEnded) return;
     let drained = 0;
-    const stop = () => req.socket.destroy();
+    const stop = () => socket.destroy();
     const timer = setTimeout(stop, DRAIN_MS);
     timer.unref();
+    req.on('error', stop);
     req.on('data', (chunk: Buffer) => {
       drained += chunk.length;
       if (drained > DRAIN_BYTES) stop();
     });
     req.once('end', () => clearTimeout(timer));
-    req.socket.once('close', () => clearTimeout(timer));
+    socket.once('close', () => clearTimeout(timer));
     req.resume();
   });
 

@@ -578,7 +578,18 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     store.forgetAccount(sub);
   }
 
-  const purge = setInterval(() => store.purgeExpired(), 60 * 60 * 1000);
+  // A timer's callback has no request around it to take its error: a failed purge is logged
+  // and tried again at the next round.
+  const purge = setInterval(
+    () => {
+      try {
+        store.purgeExpired();
+      } catch (error) {
+        log(`purging expired sign-in records failed: ${(error as Error).message}`);
+      }
+    },
+    60 * 60 * 1000,
+  );
   purge.unref();
 
   return {
