@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 
+import { haversineKm } from '../rides/geo.ts';
+import { TURN_AWAY_KMH } from '../rides/sim.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
@@ -172,6 +174,47 @@ describe('test control interface', () => {
     assert.equal(
       (await h.fetch('/__test/rides/nope/state', { method: 'POST', json: { paid: true } })).status,
       404,
+    );
+  });
+
+  it('makes a trip under way stop or turn away, and holds it there', async () => {
+    const rider = await h.rider();
+    const toDrop = (ride: { driver: { lat: number; lng: number } }) =>
+      haversineKm({ lat: ride.driver.lat, lng: ride.driver.lng }, ADYAR);
+    type Seen = { status: string; driver: { lat: number; lng: number } };
+    for (const [trip, kmIn10Minutes] of [
+      ['stop', 0],
+      ['turnAway', (TURN_AWAY_KMH * 10) / 60],
+    ] as const) {
+      const ride = (await (
+        await h.fetch('/api/rides', {
+          method: 'POST',
+          token: rider,
+          json: { pickup: T_NAGAR, drop: ADYAR, vehicle: 'cab', travellingWith: 'alone' },
+        })
+      ).json()) as { id: string };
+      const force = (body: unknown) =>
+        h.fetch(`/__test/rides/${ride.id}/state`, { method: 'POST', json: body });
+      const seen = async () =>
+        (await (await h.fetch(`/api/rides/${ride.id}`, { token: rider })).json()) as Seen;
+      assert.equal((await force({ trip })).status, 409, 'nothing to stop before the trip');
+      await force({ status: 'onTrip', hold: false });
+      h.tick(5_000);
+      const before = await seen();
+      assert.equal((await force({ trip })).status, 200);
+      h.tick(600_000);
+      const after = await seen();
+      assert.equal(after.status, 'onTrip', `${trip}: the trip is held`);
+      assert.ok(
+        Math.abs(toDrop(after) - toDrop(before) - kmIn10Minutes) < 0.05,
+        `${trip}: ${toDrop(before)} km, then ${toDrop(after)} km from the drop`,
+      );
+      await force({ status: 'completed', paid: true });
+    }
+    assert.equal(
+      (await h.fetch('/__test/rides/nope/state', { method: 'POST', json: { trip: 'crash' } }))
+        .status,
+      400,
     );
   });
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { jsonBodies } from '../http/base.ts';
 import type { SimClock } from '../rides/clock.ts';
 import { HttpError, JSON_TYPE, methodNotAllowed } from '../rides/http.ts';
-import type { RidePatch, RideService } from '../rides/service.ts';
+import { type RidePatch, type RideService, TRIP_EVENTS, type TripEvent } from '../rides/service.ts';
 import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
 import { type Fault, faultMatches, GARBAGE, parseFault } from './faults.ts';
 
@@ -24,7 +24,7 @@ const RIDE_PATH = /^\/__test\/rides\/([^/]+)(\/state)?$/;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function parsePatch(body: Record<string, unknown>): RidePatch {
-  const allowed = new Set(['status', 'paid', 'cancelReason', 'hold', 'driver']);
+  const allowed = new Set(['status', 'paid', 'cancelReason', 'hold', 'driver', 'trip']);
   for (const key of Object.keys(body)) {
     if (!allowed.has(key)) throw new HttpError(400, `Unknown field "${key}".`);
   }
@@ -39,6 +39,12 @@ function parsePatch(body: Record<string, unknown>): RidePatch {
     if (body[key] === undefined) continue;
     if (typeof body[key] !== 'boolean') throw new HttpError(400, `"${key}" must be true or false.`);
     patch[key] = body[key];
+  }
+  if (body.trip !== undefined) {
+    if (!TRIP_EVENTS.includes(body.trip as TripEvent)) {
+      throw new HttpError(400, `"trip" must be one of ${TRIP_EVENTS.join(', ')}.`);
+    }
+    patch.trip = body.trip as TripEvent;
   }
   if (body.cancelReason !== undefined) {
     if (body.cancelReason !== null && typeof body.cancelReason !== 'string') {

@@ -59,6 +59,11 @@ export interface RidePatch {
   cancelReason?: string | null;
   /** Keep the ride where it is put (default when a status is given) or let it run on. */
   hold?: boolean;
+  /**
+   * Makes a trip go wrong from where the driver is now, until a status is forced: "stop" stands
+   * her still there, "turnAway" drives her straight away from the drop. Either holds the trip.
+   */
+  trip?: TripEvent;
   driver?:
     | (Partial<
         Pick<
@@ -68,6 +73,9 @@ export interface RidePatch {
       > & { lat?: number; lng?: number })
     | null;
 }
+
+export type TripEvent = 'stop' | 'turnAway';
+export const TRIP_EVENTS: readonly TripEvent[] = ['stop', 'turnAway'];
 
 const NOT_FOUND = 'This ride was not found.';
 const SIGN_IN = 'Please sign in again.';
@@ -222,6 +230,9 @@ export function createRideService(options: RideServiceOptions) {
         rating_stars: null,
         rating_comment: null,
         rating_report: null,
+        turn_away_at: null,
+        turn_away_lat: null,
+        turn_away_lng: null,
       };
       store.insert(row);
       return row;
@@ -492,6 +503,7 @@ export function createRideService(options: RideServiceOptions) {
           row.phase_started_at = now;
           row.held = patch.hold === false ? 0 : 1;
           row.frozen_lat = row.frozen_lng = null;
+          row.turn_away_at = row.turn_away_lat = row.turn_away_lng = null;
           if (patch.status === 'searching') row.driver_json = null;
           else if (patch.status !== 'cancelled' && !row.driver_json) {
             row.driver_json = JSON.stringify(newDriver(row.vehicle as VehicleType, pickupOf(row)));
@@ -518,6 +530,21 @@ export function createRideService(options: RideServiceOptions) {
           if (lat !== undefined && lng !== undefined) {
             row.frozen_lat = lat;
             row.frozen_lng = lng;
+          }
+        }
+        if (patch.trip !== undefined) {
+          const here = row.status === 'onTrip' ? driverPosition(row, now) : null;
+          if (!here) throw new HttpError(409, 'Only a trip under way can stop or turn away.');
+          row.held = 1;
+          row.frozen_lat = row.frozen_lng = null;
+          row.turn_away_at = row.turn_away_lat = row.turn_away_lng = null;
+          if (patch.trip === 'stop') {
+            row.frozen_lat = here.lat;
+            row.frozen_lng = here.lng;
+          } else {
+            row.turn_away_at = now;
+            row.turn_away_lat = here.lat;
+            row.turn_away_lng = here.lng;
           }
         }
         store.update(row);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import type { VehicleType } from './fares.ts';
-import { interpolate, type LatLng, offsetKm, round } from './geo.ts';
+import { bearingDeg, interpolate, type LatLng, offsetKm, round } from './geo.ts';
 import type { RideRow } from './store.ts';
 
 export type RideStatus =
@@ -39,6 +39,12 @@ export const PHASE_MS = {
   onTripMin: 15_000,
   onTripMax: 60_000,
 } as const;
+
+/**
+ * How fast a driver whom a test has turned away drives off, in simulated km/h: city speed, so
+ * that the distance to the drop grows as it would if she took the rider somewhere else.
+ */
+export const TURN_AWAY_KMH = 25;
 
 const NEXT: Partial<Record<RideStatus, RideStatus>> = {
   searching: 'driverAssigned',
@@ -112,6 +118,13 @@ export function driverPosition(row: RideRow, now: number): LatLng | null {
   if (!driver) return null;
   if (row.frozen_lat !== null && row.frozen_lng !== null) {
     return { lat: row.frozen_lat, lng: row.frozen_lng };
+  }
+  if (row.turn_away_at !== null && row.turn_away_lat !== null && row.turn_away_lng !== null) {
+    // Straight away from the drop, from where she turned.
+    const from = { lat: row.turn_away_lat, lng: row.turn_away_lng };
+    const hours = Math.max(0, now - row.turn_away_at) / 3_600_000;
+    const point = offsetKm(from, TURN_AWAY_KMH * hours, bearingDeg(dropOf(row), from));
+    return { lat: round(point.lat, 6), lng: round(point.lng, 6) };
   }
   const start = { lat: driver.startLat, lng: driver.startLng };
   const duration = phaseDuration(row);

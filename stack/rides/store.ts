@@ -33,6 +33,11 @@ export interface RideRow {
   rating_stars: number | null;
   rating_comment: string | null;
   rating_report: number | null;
+  /** When a test made the driver turn away from the drop (see `driverPosition`), else null. */
+  turn_away_at: number | null;
+  /** Where she was when she turned away. */
+  turn_away_lat: number | null;
+  turn_away_lng: number | null;
 }
 
 export interface SosRow {
@@ -72,7 +77,10 @@ CREATE TABLE IF NOT EXISTS rides (
   frozen_lng REAL,
   rating_stars INTEGER,
   rating_comment TEXT,
-  rating_report INTEGER
+  rating_report INTEGER,
+  turn_away_at REAL,
+  turn_away_lat REAL,
+  turn_away_lng REAL
 );
 CREATE INDEX IF NOT EXISTS rides_by_rider ON rides (rider, created_at);
 CREATE TABLE IF NOT EXISTS ride_sos_alerts (
@@ -113,12 +121,28 @@ const COLUMNS: readonly (keyof RideRow)[] = [
   'rating_stars',
   'rating_comment',
   'rating_report',
+  'turn_away_at',
+  'turn_away_lat',
+  'turn_away_lng',
+];
+
+/** Columns added after the first release of the table: a data folder kept from then lacks them. */
+const ADDED: readonly [keyof RideRow, string][] = [
+  ['turn_away_at', 'REAL'],
+  ['turn_away_lat', 'REAL'],
+  ['turn_away_lng', 'REAL'],
 ];
 
 const MUTABLE = COLUMNS.filter((c) => c !== 'id');
 
 export function createRideStore(db: Database) {
   db.exec(SCHEMA);
+  const present = new Set(
+    (db.prepare('PRAGMA table_info(rides)').all() as { name: string }[]).map((c) => c.name),
+  );
+  for (const [column, type] of ADDED) {
+    if (!present.has(column)) db.exec(`ALTER TABLE rides ADD COLUMN ${column} ${type}`);
+  }
   const insert = db.prepare(
     `INSERT INTO rides (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => '@' + c).join(', ')})`,
   );
