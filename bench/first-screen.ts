@@ -9,9 +9,10 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startStaticServer, startTileServer } from '../e2e/map/servers.ts';
+import { startStaticServer } from '../e2e/map/servers.ts';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { buildWeb } from '../scripts/build-web.mjs';
+import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -93,10 +94,11 @@ async function compare(builds: string[]): Promise<void> {
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--compare');
   if (at !== -1) return compare(process.argv.slice(at + 1));
-  const tiles = await startTileServer();
   const port = await freePort();
   const webRoot = join(root, `dist-web-bench-${port}`);
-  buildWeb(`http://localhost:${port}`, webRoot, { tileServer: tiles.origin });
+  // The stack's own tiles, drawn on first request and then served from its memory.
+  const tiles = `http://localhost:${port}${TILE_PATH}`;
+  buildWeb(`http://localhost:${port}`, webRoot, { tileServer: tiles });
   const stack = await startStack(port, webRoot, {
     // Long-lived ID tokens: no run refreshes (and so rotates) the one session they share.
     MIREVO_ID_TOKEN_TTL: '3600',
@@ -134,7 +136,7 @@ async function main(): Promise<void> {
         }`,
       );
       const page = await throttled(context);
-      await recordMarks(page, tiles.origin);
+      await recordMarks(page, tiles);
       await page.goto(app);
       home.push(await mark(page, 'home'));
       // Until the home screen draws a map, say so once rather than wait for it every run.
@@ -151,7 +153,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stack.stop();
-    await tiles.close();
     rmSync(webRoot, { recursive: true, force: true });
   }
 }

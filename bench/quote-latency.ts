@@ -13,6 +13,7 @@ import {
   mapChunks,
   // @ts-expect-error -- a plain script of the repo without type declarations
 } from '../scripts/weight.mjs';
+import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { freePort, launchChromium, root, startStack, stats } from './browser.ts';
 
 const RUNS = 10;
@@ -95,7 +96,10 @@ async function oneRun(page: Page, origin: string, index: number): Promise<number
 async function main(): Promise<void> {
   const port = await freePort();
   const origin = `http://localhost:${port}`;
-  const webRoot = exportWeb(join(root, 'dist-web-bench'), { origin }) as string;
+  const webRoot = exportWeb(join(root, 'dist-web-bench'), {
+    origin,
+    tileServer: `${origin}${TILE_PATH}`,
+  }) as string;
   const stack = await startStack(port, webRoot, { MIREVO_TEST_CONTROLS: '1' });
   const browser = await launchChromium();
   try {

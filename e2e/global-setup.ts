@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { buildWeb } from '../scripts/build-web.mjs';
+import { TILE_PATH } from '../stack/tiles/tiles.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -32,7 +33,7 @@ function waitForAddress(child: ChildProcess): Promise<string> {
 
 /**
  * Starts the whole stack with test controls on a port the system picks, then builds the web
- * app for the origin the stack reports. Nothing can take the port in between: it is the
+ * app for the origin the stack reports, with the stack's generated map tiles. Nothing can take the port in between: it is the
  * stack's from the start, and the web root is read only when a request comes.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -67,7 +68,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   };
   try {
     const address = await waitForAddress(child);
-    buildWeb(address, webRoot);
+    // The stack's own tiles: maps are drawn with no internet, so a map of no size shows.
+    buildWeb(address, webRoot, { tileServer: `${address}${TILE_PATH}` });
     process.env.MIREVO_E2E_ORIGIN = address;
     process.env.MIREVO_E2E_STACK_LOG = logPath;
   } catch (error) {

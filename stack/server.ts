@@ -16,6 +16,7 @@ import { createSimClock, type SimClock } from './rides/clock.ts';
 import { createRideService, type RideService } from './rides/service.ts';
 import { createIdTokenVerifier } from './rides/verify.ts';
 import { staticSite } from './static.ts';
+import { tileRoutes } from './tiles/tiles.ts';
 
 export interface RunningStack {
   /** http://localhost:PORT */
@@ -160,6 +161,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   await app.register(id.routes, { prefix: REALM_PATH });
   await app.register(service.routes);
   await app.register(staticSite(options.webRoot, '/app'), { prefix: '/app' });
+  await app.register(tileRoutes());
   await app.register(pages.routes);
   await app.ready();
   const ready = (app as unknown as { routing: typeof handler }).routing;

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+
+import type { FastifyInstance } from 'fastify';
+
+import { createHttpApp } from '../http/base.ts';
+import { COLOURS } from './draw.ts';
+import { TileCache, tileRoutes } from './tiles.ts';
+
+/** Reads back what our writer makes: 8-bit RGB, every row "Up"-filtered. */
+function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
+  assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      assert.deepEqual([body[8], body[9]], [8, 2]);
+    }
+    if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 3;
+  const rgb = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    assert.equal(raw[y * (stride + 1)], 2);
+    for (let i = 0; i < stride; i++) {
+      const above = y === 0 ? 0 : rgb[(y - 1) * stride + i]!;
+      rgb[y * stride + i] = (raw[y * (stride + 1) + 1 + i]! + above) & 0xff;
+    }
+  }
+  return { width, height, rgb };
+}
+
+/** The share of a tile's pixels that are exactly `colour`. */
+function share(rgb: Uint8Array, colour: readonly number[]): number {
+  let count = 0;
+  for (let i = 0; i < rgb.length; i += 3) {
+    if (rgb[i] === colour[0] && rgb[i + 1] === colour[1] && rgb[i + 2] === colour[2]) count++;
+  }
+  return count / (rgb.length / 3);
+}
+
+/** The standard tile grid's tile holding a point. */
+function tileAt(lat: number, lng: number, z: number): string {
+  const n = 2 ** z;
+  const sin = Math.sin((lat * Math.PI) / 180);
+  const y = Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n);
+  return `/tiles/${z}/${Math.floor(((lng + 180) / 360) * n)}/${y}.png`;
+}
+
+describe('generated map tiles', () => {
+  let app: FastifyInstance;
+  let origin: string;
+  const cache = new TileCache();
+  before(async () => {
+    app = await createHttpApp({ log: () => {} });
+    await app.register(tileRoutes(cache));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+  after(() => app.close());
+
+  const tile = async (path: string) => {
+    const res = await fetch(origin + path);
+    assert.equal(res.status, 200, path);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    return decode(Buffer.from(await res.arrayBuffer()));
+  };
+
+  it('draws streets on land, parks and the sea where they lie, at 256 × 256', async () => {
+    const centre = await tile(tileAt(13.0827, 80.2707, 16));
+    assert.equal(centre.width, 256);
+    assert.equal(centre.height, 256);
+    assert.ok(share(centre.rgb, COLOURS.land) > 0.5, 'mostly land between the streets');
+    assert.ok(share(centre.rgb, COLOURS.street) > 0.02, 'with a street grid');
+
+    const sea = await tile(tileAt(13.05, 80.33, 14));
+    assert.ok(share(sea.rgb, COLOURS.water) > 0.99, 'the bay is all water');
+
+    const park = await tile(tileAt(13.005, 80.236, 15));
+    assert.ok(share(park.rgb, COLOURS.park) > 0.3, 'the big park shows');
+
+    // Far from the city there is land and nothing else; the whole world is one tile at z 0.
+    const world = await tile('/tiles/0/0/0.png');
+    assert.ok(share(world.rgb, COLOURS.land) > 0.9);
+  });
+
+  it('answers 404 for anything but a tile of the grid, and 405 for other methods', async () => {
+    for (const path of [
+      '/tiles/20/0/0.png',
+      '/tiles/2/4/0.png',
+      '/tiles/2/0/4.png',
+      '/tiles/2/0/-1.png',
+      '/tiles/02/0/0.png',
+      '/tiles/1/0/0.jpg',
+      '/tiles/1/0/0.png.png',
+      '/tiles/a/0/0.png',
+      '/tiles/1/0/1e0.png',
+      '/tiles/99999999/0/0.png',
+    ]) {
+      const res = await fetch(origin + path);
+      assert.equal(res.status, 404, path);
+      await res.body?.cancel();
+    }
+    const post = await fetch(`${origin}/tiles/1/0/0.png`, { method: 'POST' });
+    assert.equal(post.status, 405);
+    assert.equal(post.headers.get('allow'), 'GET, HEAD');
+  });
+
+  it('draws a tile once and keeps the most recently used ones', () => {
+    const small = new TileCache(2);
+    const first = small.png(3, 5, 3);
+    assert.equal(small.png(3, 5, 3), first, 'the second request is served from memory');
+    small.png(3, 5, 4);
+    small.png(3, 5, 3);
+    small.png(3, 6, 3);
+    assert.equal(small.size, 2);
+    assert.equal(small.png(3, 5, 3), first, 'the one used last stays');
+  });
+});
