@@ -19,6 +19,8 @@ export interface StackOptions {
   testAccount?: { email: string; password: string };
   /** Where the stack's log lines go. */
   log: (line: string) => void;
+  /** The identity server's clock in seconds since the epoch; tests move it. */
+  identityNow?: () => number;
 }
 
 export const DEFAULT_PORT = 8090;

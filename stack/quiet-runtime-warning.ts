@@ -1,13 +1,15 @@
 // oidc-provider warns on every start that it prefers a newer Node than the 20 we support and
-// test on; it runs fine here, so that one line is dropped and every other warning kept.
+// test on; it runs fine here, so that one line is dropped. It also warns once that a body was
+// read before it: the stack reads the bodies of its sign-in, sign-out and token calls itself on
+// purpose and hands them over. Every other warning is kept.
+const QUIET = [
+  'oidc-provider WARNING: Unsupported runtime.',
+  'oidc-provider WARNING: already parsed request body detected',
+];
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   const first = args[0];
-  if (
-    typeof first === 'string' &&
-    first.startsWith('oidc-provider WARNING: Unsupported runtime.') &&
-    args.length === 1
-  ) {
+  if (typeof first === 'string' && args.length === 1 && QUIET.some((q) => first.includes(q))) {
     return;
   }
   warn(...args);

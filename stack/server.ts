@@ -118,6 +118,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       idTokenTtl: options.idTokenTtl,
       testAccount: options.testAccount,
       log,
+      now: options.identityNow,
     });
     const id = identity;
     const verify = createIdTokenVerifier({
@@ -147,7 +148,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   const service = rides;
   const pages = createPages({ rides: service });
   const control: Control | undefined = options.testMode
-    ? createControl({ rides: service, clock })
+    ? createControl({ rides: service, clock, identity: id })
     : undefined;
 
   const app = await createHttpApp({ log, origin });

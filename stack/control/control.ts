@@ -16,6 +16,8 @@ export interface ControlOptions {
     'force' | 'inspect' | 'recent' | 'setDriversFree' | 'driversFree' | 'reset'
   >;
   clock: SimClock;
+  /** The identity server, when the stack has one. */
+  identity?: { setIdTokenTtl(seconds?: number): void };
 }
 
 const PREFIX = '/__test';
@@ -81,7 +83,7 @@ function parsePatch(body: Record<string, unknown>): RidePatch {
  * The test control interface: forces ride states, drives the clock and injects faults.
  * Only the test stack creates it.
  */
-export function createControl({ rides, clock }: ControlOptions) {
+export function createControl({ rides, clock, identity }: ControlOptions) {
   let faults: Fault[] = [];
   let nextId = 1;
   const initialSpeed = clock.speed;
@@ -174,11 +176,25 @@ export function createControl({ rides, clock }: ControlOptions) {
       rides.setDriversFree(free);
       return json(200, { free });
     }
+    if (path === `${PREFIX}/identity` && identity) {
+      if (method !== 'POST') throw methodNotAllowed(['POST']);
+      const input = body();
+      for (const key of Object.keys(input)) {
+        if (key !== 'idTokenTtl') throw new HttpError(400, `Unknown field "${key}".`);
+      }
+      const { idTokenTtl } = input;
+      if (idTokenTtl !== null && (!Number.isInteger(idTokenTtl) || (idTokenTtl as number) < 1)) {
+        throw new HttpError(400, '"idTokenTtl" must be a whole number of seconds, or null.');
+      }
+      identity.setIdTokenTtl(idTokenTtl === null ? undefined : (idTokenTtl as number));
+      return json(200, { idTokenTtl });
+    }
     if (path === `${PREFIX}/reset`) {
       if (method !== 'POST') throw methodNotAllowed(['POST']);
       faults = [];
       rides.reset();
       clock.setSpeed(initialSpeed);
+      identity?.setIdTokenTtl();
       return json(200, { reset: true });
     }
     if (path === `${PREFIX}/rides`) {

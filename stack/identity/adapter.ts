@@ -151,6 +151,49 @@ export class SqliteModelStore {
     forget(accountId);
   }
 
+  /**
+   * A refresh token asked for again after it was rotated, as when the answer to its refresh was
+   * lost on the way. Within `graceSeconds` of the rotation, and once only, the token it was
+   * rotated to is withdrawn (no one can hold it but the lost answer) and this one may be rotated
+   * again; true when that is done. Anything else (an older token of the chain, a second reuse,
+   * too late) is left as it is for the provider, which revokes the grant.
+   */
+  reopenRotated(id: string, graceSeconds: number): boolean {
+    const model = 'RefreshToken';
+    const reopen = this.db.transaction((): boolean => {
+      const row = this.db
+        .prepare(`SELECT payload, grant_id FROM ${TABLE} WHERE model = ? AND id = ?`)
+        .get(model, idDigest(model, id)) as
+        { payload: string; grant_id: string | null } | undefined;
+      if (!row?.grant_id) return false;
+      const token = JSON.parse(row.payload) as AdapterPayload & { reopened?: boolean };
+      const consumed = token.consumed;
+      if (typeof consumed !== 'number' || token.reopened) return false;
+      if (this.now() - consumed > graceSeconds) return false;
+      // Its successor: the same chain (first issued at the same time), one rotation further on.
+      const rotations = typeof token.rotations === 'number' ? token.rotations : 0;
+      const successors = (
+        this.db
+          .prepare(`SELECT id, payload FROM ${TABLE} WHERE model = ? AND grant_id = ?`)
+          .all(model, row.grant_id) as { id: string; payload: string }[]
+      )
+        .map((r) => ({ id: r.id, token: JSON.parse(r.payload) as AdapterPayload }))
+        .filter((r) => r.token.iiat === token.iiat && r.token.rotations === rotations + 1);
+      if (successors.length !== 1 || successors[0]!.token.consumed !== undefined) return false;
+      this.db
+        .prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`)
+        .run(model, successors[0]!.id);
+      this.db
+        .prepare(
+          `UPDATE ${TABLE} SET payload = json_set(json_remove(payload, '$.consumed'), '$.reopened', json('true'))
+           WHERE model = ? AND id = ?`,
+        )
+        .run(model, idDigest(model, id));
+      return true;
+    });
+    return reopen();
+  }
+
   purgeExpired(): number {
     return this.db
       .prepare(`DELETE FROM ${TABLE} WHERE expires_at IS NOT NULL AND expires_at <= ?`)

@@ -169,6 +169,27 @@ describe('test mode', () => {
       const claims = claimsOf(signed.body.id_token as string);
       assert.equal((claims.exp as number) - (claims.iat as number), 90);
 
+      // A test may shorten the lifetime of the tokens issued next; a reset gives the setting back.
+      const lifetime = async () => {
+        const again = await new RiderClient(stack.origin).refresh(
+          signed.body.refresh_token as string,
+        );
+        signed.body.refresh_token = again.body.refresh_token;
+        const c = claimsOf(again.body.id_token as string);
+        return (c.exp as number) - (c.iat as number);
+      };
+      const set = (body: unknown) =>
+        fetch(`${stack.origin}/__test/identity`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      assert.equal((await set({ idTokenTtl: 70 })).status, 200);
+      assert.equal(await lifetime(), 70);
+      assert.equal((await set({ idTokenTtl: 0 })).status, 400);
+      assert.equal((await fetch(`${stack.origin}/__test/reset`, { method: 'POST' })).status, 200);
+      assert.equal(await lifetime(), 90);
+
       const token = '/auth/realms/mirevo/protocol/openid-connect/token';
       const added = await fetch(`${stack.origin}/__test/faults`, {
         method: 'POST',

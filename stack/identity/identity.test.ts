@@ -123,6 +123,8 @@ describe('identity server', () => {
   test('garbage, reused and revoked refresh tokens are refused with invalid_grant', async () => {
     const client = new RiderClient(stack.origin);
     const reused = await signedUp('reuse@example.com');
+    // The second use is the grace for a lost answer; the third is a reuse.
+    assert.equal((await client.refresh(reused.refreshToken)).status, 200);
     assert.equal((await client.refresh(reused.refreshToken)).status, 200);
     const revoked = await signedUp('revoke@example.com');
     const revokeAnswer = await client.revoke(revoked.refreshToken);

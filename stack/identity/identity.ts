@@ -40,9 +40,15 @@ export const SCOPES = ['openid', 'email', 'profile', 'offline_access'];
 
 const AUTH_ROUTE = '/protocol/openid-connect/auth';
 const LOGOUT_ROUTE = '/protocol/openid-connect/logout';
+const TOKEN_ROUTE = '/protocol/openid-connect/token';
 const INTERACTION_PREFIX = '/interaction/';
 const DEFAULT_ID_TOKEN_TTL = 300;
 const MINUTE = 60_000;
+/**
+ * How long a refresh token that was just rotated is taken once more: an answer lost on the way
+ * (a connection reset after the rotation) must not end the rider's session.
+ */
+export const REFRESH_GRACE_SECONDS = 60;
 const FORMS_PER_MINUTE = 60;
 /** One device: a few typos are free, a guesser soon waits a minute between tries. */
 const CLIENT_RULE: ThrottleRule = {
@@ -71,6 +77,8 @@ export interface IdentityOptions {
   testAccount?: { email: string; password: string };
   /** One line per noteworthy event; never given tokens, codes or passwords. */
   log?: (line: string) => void;
+  /** Seconds since the epoch for the server's own records (expiry, the refresh grace). */
+  now?: () => number;
 }
 
 export interface IdTokenVerifier {
@@ -89,6 +97,8 @@ export interface Identity {
   /** Removes the account and everything issued to it; refresh tokens stop working at once. */
   deleteAccount(sub: string): Promise<void>;
   readonly accounts: Accounts;
+  /** For test runs: the lifetime of ID tokens issued from now on; none restores the setting. */
+  setIdTokenTtl(seconds?: number): void;
   close(): void;
 }
 
@@ -125,9 +135,10 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     options.idTokenTtl ?? DEFAULT_ID_TOKEN_TTL,
     'ID-token lifetime',
   );
+  let currentIdTokenTtl = idTokenTtl;
   const issuer = `${origin}${REALM_PATH}`;
   const keys = await loadOrCreateKeys(options.dataDir);
-  const store = new SqliteModelStore(db);
+  const store = new SqliteModelStore(db, options.now);
   store.purgeExpired();
   const accounts = new Accounts(db);
   const clientThrottle = new Throttle(CLIENT_RULE);
@@ -194,7 +205,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
     routes: {
       authorization: AUTH_ROUTE,
-      token: '/protocol/openid-connect/token',
+      token: TOKEN_ROUTE,
       end_session: LOGOUT_ROUTE,
       jwks: '/protocol/openid-connect/certs',
       userinfo: '/protocol/openid-connect/userinfo',
@@ -229,7 +240,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       short: { httpOnly: true, sameSite: 'lax' },
     },
     ttl: {
-      IdToken: idTokenTtl,
+      IdToken: () => currentIdTokenTtl,
       AccessToken: idTokenTtl,
       AuthorizationCode: 60,
       Interaction: 60 * 60,
@@ -458,13 +469,24 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     res.end();
   }
 
+  /** A refresh with the token rotated a moment ago gets one more rotation instead of a revocation. */
+  function allowLostAnswer(fields: Map<string, string>): void {
+    const token = fields.get('refresh_token');
+    if (fields.get('grant_type') !== 'refresh_token' || !token) return;
+    if (store.reopenRotated(token, REFRESH_GRACE_SECONDS)) {
+      log('a refresh token was used again just after its rotation: rotated once more');
+    }
+  }
+
   /** Whether this stack reads the body itself; the provider reads every other one. */
   function bodyIsOurs(request: FastifyRequest): boolean {
     const inner = new URL(request.url, origin).pathname.slice(REALM_PATH.length);
-    // The sign-out call shares the end-session path; its body decides which one it is.
+    // The sign-out call shares the end-session path; its body decides which one it is. A
+    // refresh is looked at before the provider takes it (the grace for a lost answer).
     return (
       inner.startsWith(INTERACTION_PREFIX) ||
       inner === LOGOUT_ROUTE ||
+      inner === TOKEN_ROUTE ||
       !request.headers['content-length']
     );
   }
@@ -531,6 +553,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
+        if (inner === TOKEN_ROUTE && body && isForm(req)) allowLostAnswer(parseForm(body));
         if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
         const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
         // The provider works out its mount path from the part of originalUrl before url.
@@ -599,6 +622,10 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     verifyIdToken,
     deleteAccount,
     accounts,
+    setIdTokenTtl(seconds?: number) {
+      currentIdTokenTtl =
+        seconds === undefined ? idTokenTtl : positiveSeconds(seconds, 'ID-token lifetime');
+    },
     close: () => clearInterval(purge),
   };
 }

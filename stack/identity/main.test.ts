@@ -53,6 +53,9 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
     assert.equal(signed.status, 200, signed.text);
     const refreshed = await client.refresh(signed.body.refresh_token as string);
     assert.equal(refreshed.status, 200);
+    // Used again at once, as after a lost answer: one more pair; a third time is a reuse.
+    const again = await client.refresh(signed.body.refresh_token as string);
+    assert.equal(again.status, 200);
     const reused = await client.refresh(signed.body.refresh_token as string);
     assert.equal(reused.status, 400);
     await client.revoke(refreshed.body.refresh_token as string);
@@ -69,6 +72,7 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
       'refresh token': signed.body.refresh_token as string,
       'rotated refresh token': refreshed.body.refresh_token as string,
       'refreshed ID token': refreshed.body.id_token as string,
+      'refresh token given again': again.body.refresh_token as string,
     };
     for (const [what, secret] of Object.entries(secrets)) {
       assert.ok(!(stdout + stderr).includes(secret), `${what} appears in the log`);
