@@ -1,6 +1,7 @@
 // The stack under attack: what an outsider tries, and what each attempt must get.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -105,6 +106,9 @@ describe('the stack under attack', () => {
   let dataDir: string;
   let stack: RunningStack;
   const logged: string[] = [];
+  const onLog = new EventEmitter();
+  /** The sign-in throttles' clock runs this far ahead of real time. */
+  let skippedMs = 0;
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'mirevo-attack-'));
@@ -112,7 +116,11 @@ describe('the stack under attack', () => {
       port: 0,
       dataDir,
       webRoot: dataDir,
-      log: (line) => logged.push(line),
+      log: (line) => {
+        logged.push(line);
+        onLog.emit('line', line);
+      },
+      throttleNow: () => Date.now() + skippedMs,
     });
   });
   after(async () => {
@@ -137,7 +145,7 @@ describe('the stack under attack', () => {
       assert.match(answer.body, /Too many attempts\. Please wait \d+ seconds? and try again\./);
       assert.match(String(answer.headers['retry-after']), /^\d+$/);
     }
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    skippedMs += 1_100;
     assert.equal((await post('login', victim.email, PASSWORD, '127.0.0.3')).status, 303);
   });
 
@@ -304,6 +312,14 @@ describe('the stack under attack', () => {
     assert.equal(declared, 413);
 
     logged.length = 0;
+    const abortLogged = new Promise<void>((resolve) => {
+      const seen = (line: string) => {
+        if (!/abort/.test(line)) return;
+        onLog.off('line', seen);
+        resolve();
+      };
+      onLog.on('line', seen);
+    });
     await new Promise<void>((resolve) => {
       const req = request(`${stack.origin}/api/rides/quote`, {
         method: 'POST',
@@ -311,13 +327,12 @@ describe('the stack under attack', () => {
       });
       req.on('error', () => {});
       req.on('close', () => resolve());
-      req.write('{"pickup":');
-      setTimeout(() => req.destroy(), 100);
+      // TCP keeps the order: the server reads the start of the body, then the end of the stream.
+      req.write('{"pickup":', () => req.destroy());
     });
-    for (let waited = 0; waited < 3_000 && !logged.some((l) => /abort/.test(l)); waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await abortLogged;
+    // Whatever else the abort logs comes before a later request is answered.
+    await raw(stack.origin, '/api/rides/quote', { method: 'POST' });
     assert.equal(logged.filter((line) => /abort/.test(line)).length, 1, logged.join('\n'));
     assert.ok(!logged.some((line) => /\n\s+at /.test(line)), 'no stack trace in the log');
   });

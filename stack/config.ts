@@ -21,6 +21,8 @@ export interface StackOptions {
   log: (line: string) => void;
   /** The identity server's clock in seconds since the epoch; tests move it. */
   identityNow?: () => number;
+  /** The sign-in throttles' time source (real time unless a test moves it on). */
+  throttleNow?: () => number;
 }
 
 export const DEFAULT_PORT = 8090;

@@ -59,6 +59,10 @@ test('a stack killed during bookings and ratings keeps every write it acknowledg
       }),
     );
     const acknowledged: { rideId: string; rated: boolean }[] = [];
+    // The kill comes once enough writes are acknowledged, with the riders still writing.
+    const KILL_AFTER = 20;
+    let enough: () => void = () => {};
+    const enoughAcknowledged = new Promise<void>((resolve) => (enough = resolve));
     const call = (token: string, path: string, body: unknown) =>
       fetch(`${origin}${path}`, {
         method: 'POST',
@@ -73,6 +77,7 @@ test('a stack killed during bookings and ratings keeps every write it acknowledg
         const { id } = (await booked.json()) as { id: string };
         const entry = { rideId: id, rated: false };
         acknowledged.push(entry);
+        if (acknowledged.length >= KILL_AFTER) enough();
         const forced = await call(token, `/__test/rides/${id}/state`, {
           status: 'completed',
           paid: true,
@@ -85,10 +90,14 @@ test('a stack killed during bookings and ratings keeps every write it acknowledg
         entry.rated = true;
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // A burst that ends early (a refused booking) must not leave the test waiting for the kill.
+    await Promise.race([enoughAcknowledged, Promise.all(burst)]);
     first.child.kill('SIGKILL');
     await Promise.all(burst);
-    assert.ok(acknowledged.length > 10, `only ${acknowledged.length} bookings before the kill`);
+    assert.ok(
+      acknowledged.length >= KILL_AFTER,
+      `only ${acknowledged.length} bookings before the kill`,
+    );
 
     const second = start(dataDir);
     try {

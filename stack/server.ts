@@ -119,6 +119,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       testAccount: options.testAccount,
       log,
       now: options.identityNow,
+      throttleNow: options.throttleNow,
     });
     const id = identity;
     const verify = createIdTokenVerifier({

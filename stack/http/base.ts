@@ -190,9 +190,14 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     req.resume();
   });
 
+  // A client may leave at any point before its answer, also before its body is being read:
+  // one line for it, whenever it happens.
+  app.addHook('onRequestAbort', async (request) => {
+    log(`request aborted by the client: ${request.method} ${request.url.split('?')[0]}`);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (clientLeft(error, reply)) {
-      log(`request aborted by the client: ${request.method} ${request.url.split('?')[0]}`);
       reply.raw.destroy();
       return;
     }

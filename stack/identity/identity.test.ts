@@ -302,7 +302,9 @@ describe('identity server across a restart', () => {
       const port = first.port;
       let answer;
       try {
-        answer = await new RiderClient(first.origin).signIn('stay@example.com', PASSWORD, 'signup');
+        // No connection to the first server may be left in fetch's pool for the second's requests.
+        const client = new RiderClient(first.origin, undefined, false);
+        answer = await client.signIn('stay@example.com', PASSWORD, 'signup');
         assert.equal(answer.status, 200, answer.text);
       } finally {
         await first.close();

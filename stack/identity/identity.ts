@@ -79,6 +79,8 @@ export interface IdentityOptions {
   log?: (line: string) => void;
   /** Seconds since the epoch for the server's own records (expiry, the refresh grace). */
   now?: () => number;
+  /** The time the sign-in throttles count waits in; real time by default. */
+  throttleNow?: () => number;
 }
 
 export interface IdTokenVerifier {
@@ -141,8 +143,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const store = new SqliteModelStore(db, options.now);
   store.purgeExpired();
   const accounts = new Accounts(db);
-  const clientThrottle = new Throttle(CLIENT_RULE);
-  const accountThrottle = new Throttle(ACCOUNT_RULE);
+  const clientThrottle = new Throttle(CLIENT_RULE, options.throttleNow);
+  const accountThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;

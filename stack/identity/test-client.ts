@@ -52,6 +52,12 @@ export class RiderClient {
   constructor(
     readonly origin: string,
     readonly redirectUri = 'com.mirevo.rider://callback',
+    /**
+     * False sends every request with `Connection: close`. fetch pools keep-alive connections
+     * per origin for the whole process, so a server stopped and started again on the same port
+     * would get its first request on a connection the old one closed ("other side closed").
+     */
+    readonly keepAlive = true,
   ) {}
 
   get realm(): string {
@@ -63,6 +69,7 @@ export class RiderClient {
     const target = new URL(url, this.origin);
     const cookie = this.jar.header(target.pathname);
     if (cookie) headers.set('Cookie', cookie);
+    if (!this.keepAlive) headers.set('Connection', 'close');
     const response = await fetch(target, {
       ...init,
       headers,
