@@ -6,8 +6,8 @@ import { appUrl, control, origin, signUp } from './support.ts';
 // The ride page against the stack. Rides are booked through the API with the rider's own
 // token and reopened by the home screen at start, as after a restart of the app. The page's
 // clock is Playwright's, so the 4-second pauses pass at once; the stack's simulation runs at
-// the speed the global setup gives it (20), and tests hold a ride in a state when they need
-// one to stay there.
+// the speed the global setup gives it (20), tests hold a ride in a state when they need one to
+// stay there, and a test that follows a ride through its phases moves the stack's clock itself.
 
 test.use(PHONE);
 
@@ -71,14 +71,16 @@ test('a whole ride: searching, driver, trip, completed, paid, rated, back home',
   await expect(page.getByTestId('searching-progress')).toBeVisible();
   await expect(page.getByRole('button', { name: 'SOS emergency' })).toBeVisible();
 
-  // Let the simulation run, slow enough that every phase outlasts a few polls; poll until the
-  // trip is done and note every title seen.
+  // The stack's clock all but stands still and is moved on 2 simulated seconds before each
+  // poll, so every phase (4 s at the shortest) is seen at least twice however slow the machine.
+  // Poll until the trip is done and note every title seen.
   const { speed } = (await control('/clock')) as { speed: number };
-  await control('/clock', { speed: 5 });
+  await control('/clock', { speed: 0.001 });
   await forceRide(id, { hold: false });
   const seen: string[] = [];
   try {
     for (let i = 0; i < 200 && !seen.includes('Trip completed'); i++) {
+      await control('/clock', { advanceMs: 2_000 });
       await nextPoll(page, id);
       const text = (await page.getByTestId('ride-title').textContent()) ?? '';
       if (seen[seen.length - 1] !== text) seen.push(text);

@@ -138,6 +138,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       deleteIdentity: (sub) => id.deleteAccount(sub),
       clock,
       origin,
+      log,
     });
   } catch (error) {
     await Promise.all(servers.map(stop));

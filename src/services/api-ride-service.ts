@@ -50,12 +50,13 @@ export class ApiRideService implements RideService {
   /**
    * One request: bearer token (refreshed first if due), JSON in and out, 15 s for the whole
    * answer. Returns the answer's JSON object (empty when it has none); an error status raises
-   * ApiException.
+   * ApiException. Raising `signal` aborts the request (a ConnectionError).
    */
   async _send(
     method: HttpRequest['method'],
     path: string,
     body: JsonBody | null,
+    signal?: AbortSignal,
   ): Promise<JsonObject> {
     const token = await this._auth.freshToken();
     const headers: Record<string, string> = { 'content-type': 'application/json' };
@@ -66,7 +67,7 @@ export class ApiRideService implements RideService {
       headers,
       ...(body === null ? {} : { body: new TextEncoder().encode(toJsonText(body)) }),
     };
-    const answer = await sendWithin(this._client, request, REQUEST_LIMIT_MS);
+    const answer = await sendWithin(this._client, request, REQUEST_LIMIT_MS, signal);
     const object = answerObject(answer);
     if (answer.status >= 400) throw new ApiException(answer.status, object);
     return object;
@@ -83,7 +84,11 @@ export class ApiRideService implements RideService {
     }
   }
 
-  async searchPlaces(query: string, near: GeoPoint | null): Promise<PlaceSearch> {
+  async searchPlaces(
+    query: string,
+    near: GeoPoint | null,
+    signal?: AbortSignal,
+  ): Promise<PlaceSearch> {
     const params: [string, string][] = [['q', query]];
     if (near !== null) {
       params.push(['lat', near.latitude.toFixed(4)], ['lng', near.longitude.toFixed(4)]);
@@ -93,15 +98,21 @@ export class ApiRideService implements RideService {
         value === '' ? formComponent(name) : `${formComponent(name)}=${formComponent(value)}`,
       )
       .join('&');
-    return PlaceSearch.fromJson(await this._send('GET', `/places?${search}`, null));
+    return PlaceSearch.fromJson(await this._send('GET', `/places?${search}`, null, signal));
   }
 
-  async quote(pickup: Place, drop: Place, vehicle: VehicleType): Promise<FareQuote> {
-    const answer = await this._send('POST', '/rides/quote', {
-      pickup: pickup.toJson(),
-      drop: drop.toJson(),
-      vehicle: vehicleTypeWire(vehicle),
-    });
+  async quote(
+    pickup: Place,
+    drop: Place,
+    vehicle: VehicleType,
+    signal?: AbortSignal,
+  ): Promise<FareQuote> {
+    const answer = await this._send(
+      'POST',
+      '/rides/quote',
+      { pickup: pickup.toJson(), drop: drop.toJson(), vehicle: vehicleTypeWire(vehicle) },
+      signal,
+    );
     return FareQuote.fromJson(answer);
   }
 
@@ -194,44 +205,48 @@ class PolledRide implements RideStream {
       throw new Error('A ride stream takes one subscriber; call watchRide again for another');
     }
     this._subscribed = true;
-    const state = { cancelled: false };
-    void this._run(observer, state);
+    // Cancelling aborts the request in flight and ends the pause at once: nothing of the
+    // stream outlives its subscription.
+    const stop = new AbortController();
+    void this._run(observer, stop.signal);
     return {
-      cancel: () => {
-        state.cancelled = true;
-      },
+      cancel: () => stop.abort(),
     };
   }
 
-  private async _run(observer: RideObserver, state: { cancelled: boolean }): Promise<void> {
+  private async _run(observer: RideObserver, stopped: AbortSignal): Promise<void> {
+    let ended = false;
     // The observer is the caller's code: a throw from next ends the stream through error, and a
     // throw from error or done, after which there is nothing left to tell, goes no further than
     // here. Either way the loop stops and leaves no rejection behind.
     const end = (tell: () => void) => {
-      if (state.cancelled) return;
-      state.cancelled = true;
+      if (ended || stopped.aborted) return;
+      ended = true;
       try {
         tell();
       } catch {
         // The stream has ended; its last word was the observer's own failure.
       }
     };
+    const over = () => ended || stopped.aborted;
     for (;;) {
       let ride: Ride;
       try {
-        ride = Ride.fromJson(await this._service._send('GET', this._service._ride(this._id), null));
+        ride = Ride.fromJson(
+          await this._service._send('GET', this._service._ride(this._id), null, stopped),
+        );
       } catch (error) {
         end(() => observer.error(error));
         return;
       }
-      if (state.cancelled) return;
+      if (over()) return;
       try {
         observer.next(ride);
       } catch (error) {
         end(() => observer.error(error));
         return;
       }
-      if (state.cancelled) return;
+      if (over()) return;
       if (isOver(ride)) {
         try {
           await this._service._forgetRide(this._id);
@@ -242,13 +257,24 @@ class PolledRide implements RideStream {
         end(() => observer.done());
         return;
       }
-      await pause(RIDE_POLL_PAUSE_MS);
+      await pause(RIDE_POLL_PAUSE_MS, stopped);
+      if (over()) return;
     }
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits `ms`, or less when `signal` is raised first; the timer goes with it. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -53,24 +53,35 @@ export function asConnectionError(error: unknown, signal?: AbortSignal): Connect
 /**
  * Sends through the client and resolves only once the whole answer is in, or rejects with a
  * TimeoutError after `limitMs`. The abort signal is raised on time-out so the connection can go.
+ * `signal` is the caller's: raising it aborts the exchange at once, which then rejects with a
+ * ConnectionError, and stops the time limit.
  */
 export async function sendWithin(
   client: HttpClient,
   request: Omit<HttpRequest, 'signal'>,
   limitMs: number,
+  signal?: AbortSignal,
 ): Promise<HttpResponse> {
+  if (signal?.aborted) throw asConnectionError(signal.reason, signal);
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
+  let onAbort: (() => void) | undefined;
+  const stopped = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       reject(new TimeoutError());
       controller.abort();
     }, limitMs);
+    onAbort = () => {
+      reject(asConnectionError(signal?.reason, signal));
+      controller.abort();
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
   });
   try {
-    return await Promise.race([client.send({ ...request, signal: controller.signal }), timeout]);
+    return await Promise.race([client.send({ ...request, signal: controller.signal }), stopped]);
   } finally {
     clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
   }
 }
 

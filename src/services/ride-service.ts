@@ -36,8 +36,10 @@ export interface RideStream {
 }
 
 export interface RideService {
-  searchPlaces(query: string, near: GeoPoint | null): Promise<PlaceSearch>;
-  quote(pickup: Place, drop: Place, vehicle: VehicleType): Promise<FareQuote>;
+  /** `signal` aborts the request (the caller has no more use for its answer). */
+  searchPlaces(query: string, near: GeoPoint | null, signal?: AbortSignal): Promise<PlaceSearch>;
+  /** `signal` aborts the request (the caller has no more use for its answer). */
+  quote(pickup: Place, drop: Place, vehicle: VehicleType, signal?: AbortSignal): Promise<FareQuote>;
   /** Books a ride (or takes over the one the service says already exists) and stores it as current. */
   requestRide(
     pickup: Place,

@@ -9,7 +9,12 @@ import {
   type TravellingWith,
   type VehicleType,
 } from '../models/ride';
-import type { HttpClient, HttpRequest, HttpResponse } from '../services/http';
+import {
+  ConnectionError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+} from '../services/http';
 import { LocationService } from '../services/location-service';
 import type { RideObserver, RideService, RideStream } from '../services/ride-service';
 import { SafetyService } from '../services/safety-service';
@@ -99,7 +104,8 @@ export class FakeHttp implements HttpClient {
     try {
       const answer = await this.handler(request);
       if (answer instanceof Error) throw answer;
-      if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
+      // As the real client does, an abort ends the exchange with a ConnectionError.
+      if (answer.delayMs) await delay(answer.delayMs, request.signal);
       return response(answer);
     } finally {
       this.inFlight--;
@@ -115,6 +121,21 @@ export class FakeHttp implements HttpClient {
     const body = this.requests[index]?.body;
     return body === undefined ? undefined : new TextDecoder().decode(body);
   }
+}
+
+function delay(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', aborted);
+      resolve();
+    }, ms);
+    const aborted = () => {
+      clearTimeout(timer);
+      reject(new ConnectionError('The request was aborted'));
+    };
+    if (signal?.aborted) aborted();
+    else signal?.addEventListener('abort', aborted, { once: true });
+  });
 }
 
 /** An answer whose body is the given text, as it is. */
@@ -195,7 +216,7 @@ export interface PendingCall<A extends unknown[], T> {
  * test settles it, so tests choose the order in which answers arrive.
  */
 export class ManualRideService implements RideService {
-  readonly quotes: PendingCall<[Place, Place, VehicleType], FareQuote>[] = [];
+  readonly quotes: PendingCall<[Place, Place, VehicleType, AbortSignal?], FareQuote>[] = [];
   readonly unfinished: PendingCall<[], Ride | null>[] = [];
   readonly bookings: PendingCall<[Place, Place, TravellingWith, VehicleType], Ride>[] = [];
   readonly deletions: PendingCall<[], void>[] = [];
@@ -206,8 +227,13 @@ export class ManualRideService implements RideService {
     return d.promise;
   }
 
-  quote(pickup: Place, drop: Place, vehicle: VehicleType): Promise<FareQuote> {
-    return ManualRideService._call(this.quotes, [pickup, drop, vehicle]);
+  quote(
+    pickup: Place,
+    drop: Place,
+    vehicle: VehicleType,
+    signal?: AbortSignal,
+  ): Promise<FareQuote> {
+    return ManualRideService._call(this.quotes, [pickup, drop, vehicle, signal]);
   }
   unfinishedRide(): Promise<Ride | null> {
     return ManualRideService._call(this.unfinished, []);

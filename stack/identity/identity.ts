@@ -1,3 +1,6 @@
+// Before oidc-provider, which warns as it loads.
+import '../quiet-runtime-warning.ts';
+
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';

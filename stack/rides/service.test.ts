@@ -475,7 +475,8 @@ describe('account deletion', () => {
   });
 
   it('reports a failure of the identity server instead of claiming success', async () => {
-    const h = await startHarness({ failIdentityDelete: true });
+    const logged: string[] = [];
+    const h = await startHarness({ failIdentityDelete: true, log: (line) => logged.push(line) });
     try {
       const res = await h.fetch('/api/me', {
         method: 'DELETE',
@@ -483,6 +484,7 @@ describe('account deletion', () => {
         json: { confirm: 'DELETE' },
       });
       assert.equal(res.status, 502);
+      assert.deepEqual(logged, ['ride service: deleting the login failed: identity server down']);
     } finally {
       await h.close();
     }

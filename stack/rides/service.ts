@@ -40,6 +40,8 @@ export interface RideServiceOptions {
   origin: string;
   /** Whether drivers accept rides; false makes every search end in "noDriver". */
   driversFree?: boolean;
+  /** One plain line per failure worth a look (the stack's log); standard error by default. */
+  log?: (line: string) => void;
 }
 
 /** What the public tracking link may see of a ride. */
@@ -82,6 +84,7 @@ const SIGN_IN = 'Please sign in again.';
 
 export function createRideService(options: RideServiceOptions) {
   const { clock, verify, deleteIdentity } = options;
+  const log = options.log ?? ((line: string) => console.error(line));
   const store = createRideStore(options.db);
   const search = createPlaceSearch();
   // Kept in memory on purpose: a test that took the drivers away must not leave a restarted
@@ -318,7 +321,9 @@ export function createRideService(options: RideServiceOptions) {
     try {
       await deleteIdentity(rider.sub);
     } catch (error) {
-      console.error('ride service: deleting the login failed', error);
+      log(
+        `ride service: deleting the login failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
       throw new HttpError(502, 'Your login could not be deleted. Please try again.');
     }
     return { deleted: true };

@@ -83,6 +83,8 @@ export class _HomeScreenState {
   private _alive = true;
   private _rideOpen = false;
   private _quoteRequest = 0;
+  /** Aborts the requests of the newest quote refresh, once a newer one starts. */
+  private _quoteAbort: AbortController | null = null;
   private readonly _wakers = new Set<() => void>();
 
   constructor(
@@ -195,18 +197,23 @@ export class _HomeScreenState {
   async _refreshQuote(): Promise<void> {
     if (!this._alive) return;
     const request = ++this._quoteRequest;
+    // The quotes of an older refresh are no longer wanted: their requests go.
+    this._quoteAbort?.abort();
+    const aborter = new AbortController();
+    this._quoteAbort = aborter;
     this._set({ _quotes: NO_QUOTES });
     const { _pickup: pickup, _drop: drop } = this._state;
     if (pickup === null || drop === null) return;
 
     let firstFailure: { error: unknown } | null = null;
     const asked = QUOTE_ORDER.map((vehicle) =>
-      this._deps.rides.quote(pickup, drop, vehicle).catch((error: unknown) => {
+      this._deps.rides.quote(pickup, drop, vehicle, aborter.signal).catch((error: unknown) => {
         firstFailure ??= { error };
         throw error;
       }),
     );
     const settled = await Promise.allSettled(asked);
+    if (this._quoteAbort === aborter) this._quoteAbort = null;
 
     const failure = firstFailure as { error: unknown } | null;
     if (failure !== null) {

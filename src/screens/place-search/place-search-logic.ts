@@ -126,12 +126,18 @@ export function placeSearchRows(
 export class PlaceSearchScreenLogic {
   private _state: PlaceSearchScreenState = initialPlaceSearchState;
   private _debounce: ReturnType<typeof setTimeout> | null = null;
+  /** The newest search's request; a newer search, a reset or the page's end aborts it. */
+  private _inFlight: AbortController | null = null;
   private _shown = true;
   private _closed = false;
 
   constructor(
     private readonly _rides: {
-      searchPlaces(query: string, near: GeoPoint | null): Promise<PlaceSearch>;
+      searchPlaces(
+        query: string,
+        near: GeoPoint | null,
+        signal?: AbortSignal,
+      ): Promise<PlaceSearch>;
     },
     private readonly _near: GeoPoint | null,
     private readonly _close: (place?: Place) => void,
@@ -157,6 +163,11 @@ export class PlaceSearchScreenLogic {
     this._debounce = null;
   }
 
+  private _abortSearch(): void {
+    this._inFlight?.abort();
+    this._inFlight = null;
+  }
+
   /** Every edit of the field. */
   _typed(text: string): void {
     if (!this._shown) return;
@@ -172,6 +183,7 @@ export class PlaceSearchScreenLogic {
       this._redraw(this._state);
       return;
     }
+    this._abortSearch();
     this._set({
       _controller: text,
       _ticket: this._state._ticket + 1,
@@ -198,10 +210,13 @@ export class PlaceSearchScreenLogic {
   async _search(query: string): Promise<void> {
     if (!this._shown) return;
     const t = this._state._ticket + 1;
+    this._abortSearch();
+    const request = new AbortController();
+    this._inFlight = request;
     this._set({ _ticket: t, _busy: true });
     let change: Partial<PlaceSearchScreenState>;
     try {
-      const answer = await this._rides.searchPlaces(query, this._near);
+      const answer = await this._rides.searchPlaces(query, this._near, request.signal);
       change = {
         _results: answer.places,
         _closest: answer.closest,
@@ -212,6 +227,7 @@ export class PlaceSearchScreenLogic {
       // The previous answer's rows stay under the error line.
       change = { _error: problem(error) };
     }
+    if (this._inFlight === request) this._inFlight = null;
     // A newer search or a reset owns the screen now, `_busy` included.
     if (!this._shown || this._state._ticket !== t) return;
     this._set({ ...change, _busy: false });
@@ -231,11 +247,13 @@ export class PlaceSearchScreenLogic {
     if (this._closed) return;
     this._closed = true;
     this._cancelDebounce();
+    this._abortSearch();
     this._close(place);
   }
 
   dispose(): void {
     this._shown = false;
     this._cancelDebounce();
+    this._abortSearch();
   }
 }

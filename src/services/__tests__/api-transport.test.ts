@@ -88,6 +88,28 @@ describe('time limit', () => {
     await jest.advanceTimersByTimeAsync(15_000);
     await settled;
   });
+
+  it("ends with the caller's abort: the exchange aborted, the limit's timer gone", async () => {
+    const { api, http } = service(() => ({ json: {}, delayMs: 10_000 }));
+    const caller = new AbortController();
+    const result = api._send('GET', '/x', null, caller.signal);
+    const settled = expect(result).rejects.toBeInstanceOf(ConnectionError);
+    await jest.advanceTimersByTimeAsync(1_000);
+    caller.abort();
+    await settled;
+    expect(http.requests[0]?.signal?.aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('sends nothing for a request aborted before it goes out', async () => {
+    const { api, http } = service();
+    const caller = new AbortController();
+    caller.abort();
+    await expect(api._send('GET', '/x', null, caller.signal)).rejects.toBeInstanceOf(
+      ConnectionError,
+    );
+    expect(http.requests).toHaveLength(0);
+  });
 });
 
 describe('answers', () => {

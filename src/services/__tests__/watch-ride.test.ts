@@ -113,17 +113,27 @@ describe('watchRide', () => {
     expect(store.values.get('ride_id')).toBe('r1');
   });
 
-  it('lets a pause end after a cancel, then drops the snapshot and touches nothing', async () => {
-    const { http, store, api } = setup([snap('onTrip'), snap('cancelled')]);
-    const { events, observer } = recorder();
-    const subscription = api.watchRide('r1').subscribe(observer);
-    await jest.advanceTimersByTimeAsync(1_000);
-    subscription.cancel();
-    await jest.advanceTimersByTimeAsync(20_000);
-    expect(http.requests).toHaveLength(2);
-    expect(events).toEqual(['onTrip']);
-    expect(store.values.get('ride_id')).toBe('r1');
-  });
+  // The first answer comes after 1 s, the pause runs to 5 s, the second request to 6 s.
+  it.each([
+    ['in a pause', 2_000, [false]],
+    ['with a request in flight', 5_500, [false, true]],
+  ])(
+    'a cancel %s ends the stream at once: the request aborted, no timer left',
+    async (_name, at, aborted) => {
+      const slow = (status: string): Answer => ({ ...snap(status), delayMs: 1_000 });
+      const { http, store, api } = setup([slow('onTrip'), slow('cancelled')]);
+      const { events, observer } = recorder();
+      const subscription = api.watchRide('r1').subscribe(observer);
+      await jest.advanceTimersByTimeAsync(at);
+      subscription.cancel();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(jest.getTimerCount()).toBe(0);
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(events).toEqual(['onTrip']);
+      expect(http.requests.map((r) => r.signal?.aborted)).toEqual(aborted);
+      expect(store.values.get('ride_id')).toBe('r1');
+    },
+  );
 
   it('keeps a booking stored meanwhile when the watched ride ends', async () => {
     const { store, api } = setup([snap('cancelled')], 'r2');

@@ -40,7 +40,13 @@ export interface Harness {
 }
 
 export async function startHarness(
-  options: { db?: Database.Database; driversFree?: boolean; failIdentityDelete?: boolean } = {},
+  options: {
+    db?: Database.Database;
+    driversFree?: boolean;
+    failIdentityDelete?: boolean;
+    /** The service's log lines; a test that expects one passes this to see it. */
+    log?: (line: string) => void;
+  } = {},
 ): Promise<Harness> {
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
@@ -58,6 +64,7 @@ export async function startHarness(
     clock,
     origin: 'http://localhost',
     driversFree: options.driversFree,
+    log: options.log,
   });
   const pages = createPages({ rides });
   const control = createControl({ rides, clock });

@@ -154,6 +154,11 @@ describe('quotes', () => {
     expect(t.rides.quotes.map((c) => `${c.args[1].name}/${c.args[2]}`)).toEqual(
       ['Marina Beach', 'Egmore', 'T. Nagar'].flatMap((d) => [`${d}/cab`, `${d}/auto`, `${d}/bike`]),
     );
+    // The older refreshes' requests are aborted, the newest ones left to run.
+    expect(t.rides.quotes.map((c) => c.args[3]?.aborted)).toEqual([
+      ...Array<boolean>(6).fill(true),
+      ...Array<boolean>(3).fill(false),
+    ]);
 
     t.rides.answerQuotes(6, () => new FareQuote({ fareInr: 7, etaMinutes: 9, distanceKm: 3 }));
     await settle();

@@ -23,7 +23,7 @@ function answer(names: string[], closest: string | null = null): PlaceSearch {
 }
 
 function setup() {
-  const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
+  const search = pendingCalls<[string, GeoPoint | null, AbortSignal?], PlaceSearch>();
   const closed: (Place | undefined)[] = [];
   const redraws: PlaceSearchScreenState[] = [];
   const logic = new PlaceSearchScreenLogic(
@@ -114,7 +114,7 @@ describe('what is sent', () => {
   ])('%s', async (_, text, sent) => {
     const { logic, search } = setup();
     await searched(logic, text);
-    expect(search.calls.map((c) => c.args)).toEqual([[sent, near]]);
+    expect(search.calls.map((c) => c.args.slice(0, 2))).toEqual([[sent, near]]);
   });
 
   it('sends 350 ms after the last edit, each edit re-arming the timer', async () => {
@@ -240,6 +240,22 @@ describe('stale answers change nothing', () => {
       expect(redraws).toHaveLength(drawn);
     });
   });
+
+  it.each<[string, (logic: PlaceSearchScreenLogic) => Promise<void> | void]>([
+    ...after,
+    ['the page closing', (logic) => logic.dispose()],
+    ['a tapped row', (logic) => logic._picked(place('Adyar'))],
+  ])(
+    '%s aborts the older search, and an edit that only arms the timer does not',
+    async (_, event) => {
+      const { logic, search } = setup();
+      await searched(logic, 'adyar');
+      logic._typed('adyar ');
+      expect(search.calls[0]!.args[2]?.aborted).toBe(false);
+      await event(logic);
+      expect(search.calls[0]!.args[2]?.aborted).toBe(true);
+    },
+  );
 
   it('leaves the newer search busy and applies its answer', async () => {
     const { logic, search } = setup();

@@ -52,7 +52,7 @@ describe('the place search page under StrictMode', () => {
     fireEvent.changeText(field(), 'ad');
     fireEvent.changeText(field(), 'ady');
     await act(() => jest.advanceTimersByTimeAsync(350));
-    expect(search.calls.map((c) => c.args)).toEqual([['ady', input.near]]);
+    expect(search.calls.map((c) => c.args.slice(0, 2))).toEqual([['ady', input.near]]);
     expect(progress()).toBeOnTheScreen();
     expect(screen.queryByText('Popular places')).toBeNull();
 
