@@ -295,6 +295,16 @@ describe('ride service', () => {
         ['driver', 13.03, 80.24],
       ],
     );
+    // The safety team reads the stack's log.
+    assert.deepEqual(
+      h.logged
+        .filter((line) => line.startsWith('SOS alert'))
+        .map((l) => l.replace(/\d+ for/, 'N for')),
+      [
+        `SOS alert N for ride ${ride.id} (position from rider)`,
+        `SOS alert N for ride ${ride.id} (position from driver)`,
+      ],
+    );
     await post(h, alice, ride.id, 'cancel', {});
   });
 
@@ -475,8 +485,7 @@ describe('account deletion', () => {
   });
 
   it('reports a failure of the identity server instead of claiming success', async () => {
-    const logged: string[] = [];
-    const h = await startHarness({ failIdentityDelete: true, log: (line) => logged.push(line) });
+    const h = await startHarness({ failIdentityDelete: true });
     try {
       const res = await h.fetch('/api/me', {
         method: 'DELETE',
@@ -484,7 +493,7 @@ describe('account deletion', () => {
         json: { confirm: 'DELETE' },
       });
       assert.equal(res.status, 502);
-      assert.deepEqual(logged, ['ride service: deleting the login failed: identity server down']);
+      assert.deepEqual(h.logged, ['ride service: deleting the login failed: identity server down']);
     } finally {
       await h.close();
     }

@@ -301,7 +301,7 @@ export function createRideService(options: RideServiceOptions) {
       clock.now(),
     );
     // The safety team's feed; positions stay in the database, not in the log.
-    console.warn(`SOS alert ${alertId} for ride ${row.id} (position from ${source})`);
+    log(`SOS alert ${alertId} for ride ${row.id} (position from ${source})`);
     return { ok: true, alertId, position: point ?? null };
   }
 

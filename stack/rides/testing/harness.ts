@@ -25,6 +25,8 @@ export interface Harness {
   /** Moves the clock's real-time source forward (the simulator never sleeps in tests). */
   tick(ms: number): void;
   deletedIdentities: string[];
+  /** The service's log lines, kept here instead of printed. */
+  logged: string[];
   /** A valid ID token for `sub`, or one spoiled in the way asked. */
   token(
     sub: string,
@@ -44,8 +46,6 @@ export async function startHarness(
     db?: Database.Database;
     driversFree?: boolean;
     failIdentityDelete?: boolean;
-    /** The service's log lines; a test that expects one passes this to see it. */
-    log?: (line: string) => void;
   } = {},
 ): Promise<Harness> {
   const { privateKey, publicKey } = await generateKeyPair('RS256');
@@ -54,6 +54,7 @@ export async function startHarness(
   const clock = createSimClock({ speed: 1, realNow: () => real });
   const db = options.db ?? new Database(':memory:');
   const deletedIdentities: string[] = [];
+  const logged: string[] = [];
   const rides = createRideService({
     db,
     verify: createIdTokenVerifier({ key: publicKey, issuer: ISSUER, audience: AUDIENCE }),
@@ -64,7 +65,7 @@ export async function startHarness(
     clock,
     origin: 'http://localhost',
     driversFree: options.driversFree,
-    log: options.log,
+    log: (line) => logged.push(line),
   });
   const pages = createPages({ rides });
   const control = createControl({ rides, clock });
@@ -101,6 +102,7 @@ export async function startHarness(
     clock,
     db,
     deletedIdentities,
+    logged,
     tick(ms: number) {
       real += ms;
     },
