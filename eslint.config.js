@@ -1,7 +1,22 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
+const { reactRefresh } = require('eslint-plugin-react-refresh');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+/** A colour written out: "#RGB", "#RRGGBB", "#RRGGBBAA", "rgb(…)", "rgba(…)", "hsl(…)". */
+const COLOUR = String.raw`(#[0-9A-Fa-f]{3,8}\b|\b(rgba?|hsla?)\()`;
+const colourMessage =
+  'Colours come from the theme (theme.mirevo.colors or the toolkit roles), not from literals.';
+
+// The map's modules are being reworked; they join the two rules below once that has landed.
+const MAP_FILES = [
+  'src/widgets/ride-map.tsx',
+  'src/widgets/ride-map.web.tsx',
+  'src/widgets/ride-map-model.ts',
+  'src/widgets/map-attribution.tsx',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -23,6 +38,95 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       // Types come in by `import type`, so a module imported only for its types is never loaded.
       '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
+    },
+  },
+  {
+    // Every rule of the plugin: the Android and iOS props too, since the app ships on Android.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.all.rules,
+      // A hint is extra help read after the label; our labels say all there is to say.
+      'react-native-a11y/has-accessibility-hint': 'off',
+    },
+  },
+  {
+    // A module Fast Refresh can swap in place exports components only; anything else moves it
+    // (and every module above it) to a full reload.
+    files: ['src/**/*.tsx'],
+    // The start-up module is the root of the tree: there is nothing above it to keep.
+    ignores: ['src/**/__tests__/**', 'src/main.tsx', ...MAP_FILES],
+    plugins: { 'react-refresh': reactRefresh.plugin },
+    rules: { 'react-refresh/only-export-components': 'error' },
+  },
+  {
+    // The layers: views draw and forward, services never draw, models stand alone.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/test-support/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/screens/**/*.tsx', './src/widgets/**/*.tsx', './src/rider-app.tsx'],
+              from: ['./src/services', './src/platform'],
+              message: 'A view reaches services through its screen model or its props.',
+            },
+            {
+              target: './src/services',
+              from: ['./src/screens', './src/widgets', './src/rider-app.tsx', './src/main.tsx'],
+              message: 'A service never draws: it imports no view.',
+            },
+            {
+              target: './src/screens/**/!(*.tsx)',
+              from: ['./src/screens/**/*.tsx', './src/widgets/**/*.tsx'],
+              message: 'A screen model is plain TypeScript: it imports no view.',
+            },
+            {
+              target: './src/models',
+              from: ['./src/services', './src/platform', './src/screens', './src/widgets'],
+              message: 'Records stand alone.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // One theme channel: a colour is written out only in the theme's own files.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/**/__tests__/**',
+      'src/palette.ts',
+      'src/theme.ts',
+      'src/theme-scheme.ts',
+      'src/test-support/**',
+      ...MAP_FILES,
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=/${COLOUR}/]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=/${COLOUR}/]`, message: colourMessage },
+        {
+          selector:
+            "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create']",
+          message: 'Views make their styles with makeStyles(theme => …) (widgets/make-styles).',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/theme', '**/palette'],
+              importNames: ['Palette', 'argbToCss', 'withOpacity'],
+              message: 'Colours come from the theme roles (useAppTheme / makeStyles).',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

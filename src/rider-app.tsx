@@ -7,15 +7,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
 import { pageLinking } from './screens/page-linking';
-import type { RootStack } from './screens/pages';
+import { PageResults, PageResultsProvider, type RootStack } from './screens/pages';
 import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
 import { RideScreen } from './screens/ride/ride-screen';
 import { useAuth } from './service-scope';
+import { APP_TITLE } from './strings';
 import { buildTheme } from './theme';
-import { iconSettings } from './widgets/icon';
-import { SnackBarArea, SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
-
-export const APP_TITLE = 'Mirevo';
+import { iconSettings } from './widgets/icon-font';
+import { SnackBarArea } from './widgets/snack-bar-area';
+import { SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -28,29 +28,32 @@ export function RiderApp() {
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
   const [snackBars] = useState(() => new SnackBarHost());
+  const [pages] = useState(() => new PageResults());
   const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={iconSettings}>
         <SnackBarProvider host={snackBars}>
-          <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-              }}
-            >
-              {signedIn ? (
-                <>
-                  <Stack.Screen name="Home" component={HomeScreen} />
-                  <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-                  <Stack.Screen name="Ride" component={RideScreen} />
-                </>
-              ) : (
-                <Stack.Screen name="Login" component={LoginScreen} />
-              )}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageResultsProvider pages={pages}>
+            <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+                }}
+              >
+                {signedIn ? (
+                  <>
+                    <Stack.Screen name="Home" component={HomeScreen} />
+                    <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+                    <Stack.Screen name="Ride" component={RideScreen} />
+                  </>
+                ) : (
+                  <Stack.Screen name="Login" component={LoginScreen} />
+                )}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageResultsProvider>
           <SnackBarArea />
         </SnackBarProvider>
       </PaperProvider>

@@ -28,9 +28,55 @@ export function withOpacity(argb: number, opacity: number): string {
   return argbToCss(((a << 24) | (argb & 0x00ffffff)) >>> 0);
 }
 
+/** The house colours by what they are for; every view takes its colours from these. */
+export interface MirevoColors {
+  /** The brand's pink: the wordmark, icons, progress bars, the selected option's border. */
+  readonly brand: string;
+  /** The brand's deep pink: text and marks in the brand's colour on tinted surfaces. */
+  readonly brandText: string;
+  /** A light tint of the brand behind the driver's initials. */
+  readonly brandTint: string;
+  /** Headings and icons on the page. */
+  readonly ink: string;
+  /** Text on an `ink` background. */
+  readonly onInk: string;
+  /** The soft border of cards and fields on the page. */
+  readonly softBorder: string;
+  /** Cards and fields that stand out white on the page. */
+  readonly card: string;
+  /** Secondary lines of text (the option's drop time). */
+  readonly secondaryText: string;
+  readonly pickup: string;
+  readonly danger: string;
+  readonly onDanger: string;
+  /** The account deletion's own red (Material red 500), not the app's danger colour. */
+  readonly deleteAction: string;
+  /** A gentle notice box (the closest matches). */
+  readonly notice: string;
+  /** The stars of the rating. */
+  readonly star: string;
+  /** The shadow sheets and panels cast on the map. */
+  readonly shadow: string;
+}
+
+/** Spacing steps, in density-independent pixels. */
+export const Spacing = Object.freeze({
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+});
+
+export type SpacingStep = keyof typeof Spacing;
+
 export interface MirevoTheme extends MD3Theme {
   /** House values the toolkit has no slot for; screens get the sizes through `widgets/themed`. */
   readonly mirevo: {
+    readonly colors: MirevoColors;
+    readonly spacing: typeof Spacing;
     readonly pageBackground: string;
     readonly appBar: {
       readonly background: string;
@@ -105,6 +151,24 @@ function build(): MirevoTheme {
       backdrop: withOpacity(argbFromCss(scheme.neutralVariant20), 0.4),
     },
     mirevo: {
+      colors: Object.freeze({
+        brand: primary,
+        brandText: argbToCss(Palette.deepPink),
+        brandTint: withOpacity(Palette.primary, 0.15),
+        ink: argbToCss(Palette.ink),
+        onInk: '#FFFFFF',
+        softBorder: argbToCss(Palette.blush),
+        card: '#FFFFFF',
+        secondaryText: 'rgba(0, 0, 0, 0.54)',
+        pickup: argbToCss(Palette.pickupGreen),
+        danger: argbToCss(Palette.danger),
+        onDanger: '#FFFFFF',
+        deleteAction: '#F44336',
+        notice: argbToCss(Palette.notice),
+        star: '#FFC107',
+        shadow: 'rgba(0, 0, 0, 0.18)',
+      }),
+      spacing: Spacing,
       pageBackground: surface,
       appBar: { background: surface, foreground: argbToCss(Palette.ink), elevation: 0 as const },
       filledButton: {

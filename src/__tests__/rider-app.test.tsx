@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { makeAppConfig } from '../config';
 import { Boot, main, type PlatformParts } from '../main';
 import { LOGIN_FAILED } from '../screens/login/login-screen-logic';
-import { pageResults } from '../screens/pages';
+import { PageResults } from '../screens/pages';
 import type { ServiceScope } from '../service-scope';
 import type { LocationService } from '../services/location-service';
 import type { OidcClient } from '../services/oidc-client';
@@ -136,12 +136,12 @@ describe('screens under StrictMode', () => {
       request.url.endsWith('/rides/r1') ? { json: rideJson({ status: 'arriving' }) } : Error(),
     );
     const token = makeToken({ exp: 4_000_000_000 });
-    const before = pageResults.openCount;
+    const opened = jest.spyOn(PageResults.prototype, 'open');
     await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
     // The ride page covers the home screen, and follows the ride itself from there.
     expect(await screen.findByTestId('ride-screen')).toBeOnTheScreen();
     // The effect ran twice; the dropped first run must not open a ride page of its own.
-    await waitFor(() => expect(pageResults.openCount - before).toBe(1));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
   });
 });

@@ -1,6 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+} from 'react';
 
 import type { GeoPoint, Place, Ride } from '../models/ride';
 
@@ -82,7 +89,27 @@ export class PageResults {
   }
 }
 
-export const pageResults = new PageResults();
+const PageResultsContext = createContext<PageResults | null>(null);
+
+/**
+ * Holds the open pages for the navigator below it. The registry belongs to the root that
+ * draws the navigator, so a module re-run by Fast Refresh does not lose the pages' answers.
+ */
+export function PageResultsProvider({
+  pages,
+  children,
+}: {
+  pages: PageResults;
+  children: ReactNode;
+}) {
+  return createElement(PageResultsContext.Provider, { value: pages }, children);
+}
+
+function usePageResults(): PageResults {
+  const pages = useContext(PageResultsContext);
+  if (pages === null) throw new Error('pages must be opened inside a PageResultsProvider');
+  return pages;
+}
 
 type RootNavigation = NativeStackNavigationProp<RootStack>;
 
@@ -92,13 +119,14 @@ export function useOpenPage(): <K extends PageName>(
   input: Pages[K]['input'],
 ) => Promise<Pages[K]['result'] | undefined> {
   const navigation = useNavigation<RootNavigation>();
+  const pageResults = usePageResults();
   return useCallback(
     <K extends PageName>(name: K, input: Pages[K]['input']) =>
       pageResults.open<K>(input, (pageId) => {
         // The union of page names is too wide for push's overloads; every page takes PageParams.
         (navigation.push as (name: PageName, params: PageParams) => void)(name, { pageId });
       }),
-    [navigation],
+    [navigation, pageResults],
   );
 }
 
@@ -110,13 +138,14 @@ export function usePage<K extends PageName>(
   pageId: number,
 ): { input: Pages[K]['input'] | null; close: (result?: Pages[K]['result']) => void } {
   const navigation = useNavigation<RootNavigation>();
-  useEffect(() => pageResults.mount(pageId), [pageId]);
+  const pageResults = usePageResults();
+  useEffect(() => pageResults.mount(pageId), [pageResults, pageId]);
   const close = useCallback(
     (result?: Pages[K]['result']) => {
       pageResults.settle(pageId, result);
       if (navigation.canGoBack()) navigation.goBack();
     },
-    [navigation, pageId],
+    [navigation, pageResults, pageId],
   );
   return { input: pageResults.input<K>(pageId) ?? null, close };
 }

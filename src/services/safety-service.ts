@@ -87,6 +87,15 @@ export class SafetyService {
     this._trackingPage = trackingPage;
   }
 
+  /** Opens a web page outside the app, in the phone's browser; false when it could not. */
+  async openLink(url: string): Promise<boolean> {
+    try {
+      return await this._launcher.openUrl(url);
+    } catch {
+      return false;
+    }
+  }
+
   /** True when the platform opened the dialler with `number`. */
   async call(number: string): Promise<boolean> {
     try {

@@ -1,24 +1,16 @@
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type Driver, type VehicleType, vehicleTypeLabel } from '../models/ride';
-import { argbToCss, Palette, withOpacity } from '../theme';
+import type { Driver, VehicleType } from '../models/ride';
+import { ratingLine, vehicleLine } from './driver-lines';
+import { makeStyles } from './make-styles';
 
 const AVATAR_RADIUS = 32;
 
-/** "★ 4.9 · Verified woman driver", or "New · …" for a driver without a rating yet. */
-export function ratingLine(rating: number): string {
-  const start = rating > 0 ? `★ ${rating.toFixed(1)}` : 'New';
-  return `${start} · Verified woman driver`;
-}
-
-export function vehicleLine(driver: Driver, vehicle: VehicleType): string {
-  return `${vehicleTypeLabel(vehicle)} · ${driver.vehicleModel}`;
-}
-
 /** The assigned driver: face or initials, name, rating, and the vehicle to look out for. */
 export function DriverCard({ driver, vehicle }: { driver: Driver; vehicle: VehicleType }) {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID="driver-card">
       <Avatar driver={driver} />
@@ -36,6 +28,7 @@ export function DriverCard({ driver, vehicle }: { driver: Driver; vehicle: Vehic
 
 function Avatar({ driver }: { driver: Driver }) {
   // The URL whose picture has loaded: a new URL shows the initials again until it loads.
+  const styles = useStyles();
   const [loaded, setLoaded] = useState<string | null>(null);
   const url = driver.photoUrl;
   return (
@@ -60,23 +53,23 @@ function Avatar({ driver }: { driver: Driver }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ mirevo: { colors, spacing } }) => ({
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   avatar: {
     width: AVATAR_RADIUS * 2,
     height: AVATAR_RADIUS * 2,
     borderRadius: AVATAR_RADIUS,
-    backgroundColor: withOpacity(Palette.primary, 0.15),
+    backgroundColor: colors.brandTint,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  initials: { color: argbToCss(Palette.deepPink), fontSize: 20, fontWeight: '800' },
+  initials: { color: colors.brandText, fontSize: 20, fontWeight: '800' },
   photo: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
   hidden: { opacity: 0 },
-  gap: { width: 16 },
+  gap: { width: spacing.lg },
   column: { flex: 1, alignItems: 'flex-start' },
   name: { fontSize: 18, fontWeight: '700' },
-  lineGap: { height: 4 },
+  lineGap: { height: spacing.xs },
   plate: { fontWeight: '800', letterSpacing: 1.2 },
-});
+}));

@@ -1,7 +1,8 @@
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { Icon } from './icon';
+import { makeStyles, useAppTheme } from './make-styles';
 import { spaceToggle } from './space-toggle';
 
 const BOX = 18;
@@ -24,7 +25,8 @@ export function LabelledCheckbox({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const styles = useStyles();
   const toggle = () => onChange(!checked);
   return (
     <Pressable
@@ -37,12 +39,7 @@ export function LabelledCheckbox({
       testID={testID}
     >
       <View
-        style={[
-          styles.box,
-          checked
-            ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
-            : { borderColor: theme.colors.onSurfaceVariant },
-        ]}
+        style={[styles.box, checked ? styles.boxChecked : styles.boxEmpty]}
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
         aria-hidden
@@ -57,8 +54,8 @@ export function LabelledCheckbox({
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
+const useStyles = makeStyles(({ colors, mirevo: { spacing } }) => ({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: spacing.md },
   box: {
     width: BOX,
     height: BOX,
@@ -67,5 +64,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  boxChecked: { backgroundColor: colors.primary, borderColor: colors.primary },
+  boxEmpty: { borderColor: colors.onSurfaceVariant },
   label: { flex: 1 },
-});
+}));

@@ -1,5 +1,10 @@
-import { argbToCss, Palette } from '../theme';
 import type { SnackBarOptions } from './snack-bar-host';
+
+export const SOS_LABEL = 'SOS emergency';
+export const SHEET_TITLE = 'Emergency';
+export const CALL_112 = 'Call 112 (police / emergency)';
+export const CALL_181 = 'Call women helpline 181';
+export const ALERT_ONLY = 'Alert Mirevo team only';
 
 export const SOS_ATTEMPTS = 3;
 export const SOS_RETRY_PAUSE_MS = 2_000;
@@ -42,7 +47,7 @@ export async function _alert(onSos: () => Promise<void>, host: SosReporter): Pro
   }
   host.show(SOS_NOT_REACHED, {
     durationMs: SOS_NOT_REACHED_MS,
-    background: argbToCss(Palette.danger),
+    tone: 'danger',
   });
   return false;
 }

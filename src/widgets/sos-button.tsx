@@ -1,14 +1,11 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
-import { useServices } from '../service-scope';
-import { argbToCss, Palette } from '../theme';
+import { makeStyles } from './make-styles';
 import { useSnackBars } from './snack-bar-host';
-import { _open, type SosChoice } from './sos-alert';
+import { _open, SOS_LABEL, type SosChoice } from './sos-alert';
 import { EmergencySheet } from './sos-sheet';
 import { useModal } from './use-modal';
-
-export const SOS_LABEL = 'SOS emergency';
 
 const SIZE = 96;
 
@@ -18,18 +15,25 @@ const SIZE = 96;
  * after the button and the page are gone) and, for 112 and 181, opens the dialler at once.
  *
  * `onSos` sends one alert and rejects when it was not sent: the ride page passes its `_sos`.
- * The page places the button (top right of the map, while the ride is active).
+ * `dial` opens the dialler with a number and answers whether it opened. The page places the
+ * button (top right of the map, while the ride is active).
  */
-export function SosButton({ onSos }: { onSos: () => Promise<void> }) {
+export function SosButton({
+  onSos,
+  dial,
+}: {
+  onSos: () => Promise<void>;
+  dial: (number: string) => Promise<boolean>;
+}) {
   const { modals, openModal } = useModal();
-  const scope = useServices();
   const snackBars = useSnackBars();
+  const styles = useStyles();
   const press = () =>
     void _open({
       ask: () =>
         openModal<SosChoice>((close) => <EmergencySheet onAnswer={(choice) => close(choice)} />),
       onSos,
-      safety: scope.safety,
+      safety: { call: dial },
       host: snackBars,
     });
   return (
@@ -38,7 +42,7 @@ export function SosButton({ onSos }: { onSos: () => Promise<void> }) {
         <TouchableRipple
           borderless
           onPress={press}
-          style={[styles.round, { backgroundColor: argbToCss(Palette.danger) }]}
+          style={[styles.round, styles.danger]}
           accessibilityRole="button"
           accessibilityLabel={SOS_LABEL}
           testID="sos-button"
@@ -51,7 +55,7 @@ export function SosButton({ onSos }: { onSos: () => Promise<void> }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ mirevo: { colors } }) => ({
   round: {
     width: SIZE,
     height: SIZE,
@@ -59,5 +63,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { color: '#FFFFFF', fontSize: 22, fontWeight: '900' },
-});
+  danger: { backgroundColor: colors.danger },
+  label: { color: colors.onDanger, fontSize: 22, fontWeight: '900' },
+}));

@@ -1,15 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { argbToCss, Palette } from '../theme';
-import type { SosChoice } from './sos-alert';
+import { makeStyles, useAppTheme } from './make-styles';
+import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from './sos-alert';
 import { FilledButton, OutlinedButton } from './themed';
-
-export const SHEET_TITLE = 'Emergency';
-export const CALL_112 = 'Call 112 (police / emergency)';
-export const CALL_181 = 'Call women helpline 181';
-export const ALERT_ONLY = 'Alert Mirevo team only';
 
 /**
  * The emergency sheet: three choices, each answered at once; swiping down, tapping outside or
@@ -17,9 +12,10 @@ export const ALERT_ONLY = 'Alert Mirevo team only';
  */
 export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) => void }) {
   const insets = useSafeAreaInsets();
-  const danger = argbToCss(Palette.danger);
+  const { colors, spacing } = useAppTheme().mirevo;
+  const styles = useStyles();
   // The theme's primary falls just short of 4.5:1 on the surface; this sheet must read at a glance.
-  const outlinedText = argbToCss(Palette.deepPink);
+  const outlinedText = colors.brandText;
   return (
     <Modal
       visible
@@ -29,22 +25,21 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
       contentContainerStyle={[
         styles.sheet,
         {
-          backgroundColor: argbToCss(Palette.surface),
-          paddingBottom: 20 + insets.bottom,
-          paddingLeft: 20 + insets.left,
-          paddingRight: 20 + insets.right,
+          paddingBottom: spacing.xl + insets.bottom,
+          paddingLeft: spacing.xl + insets.left,
+          paddingRight: spacing.xl + insets.right,
         },
       ]}
       testID="emergency-sheet"
     >
-      <Text style={[styles.heading, { color: argbToCss(Palette.ink) }]} accessibilityRole="header">
+      <Text style={styles.heading} accessibilityRole="header">
         {SHEET_TITLE}
       </Text>
       <View style={styles.gap16} />
       <FilledButton
         icon="local-police"
-        buttonColor={danger}
-        textColor="#FFFFFF"
+        buttonColor={colors.danger}
+        textColor={colors.onDanger}
         onPress={() => onAnswer('call112')}
         testID="sos-call-112"
       >
@@ -74,16 +69,17 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) => ({
   bottom: { justifyContent: 'flex-end' },
   sheet: {
     justifyContent: 'flex-start',
-    paddingTop: 20,
+    backgroundColor: colors.surface,
+    paddingTop: spacing.xl,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
   },
-  heading: { fontSize: 22, fontWeight: '800' },
-  gap16: { height: 16 },
-  gap8: { height: 8 },
+  heading: { fontSize: 22, fontWeight: '800', color: house.ink },
+  gap16: { height: spacing.lg },
+  gap8: { height: spacing.sm },
   wide: { alignSelf: 'stretch' },
-});
+}));

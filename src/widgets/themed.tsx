@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
-import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
-import type { MirevoTheme } from '../theme';
+import { makeStyles, useAppTheme } from './make-styles';
 
 /*
  * The toolkit has no theme slot for button and app-bar sizes, so the house sizes live in
@@ -14,7 +14,7 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 
 /** A filled button: the full available width, at least 52 high, label 16 bold (700). */
 export function FilledButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
-  const { filledButton } = useTheme<MirevoTheme>().mirevo;
+  const { filledButton } = useAppTheme().mirevo;
   return (
     <Button
       {...rest}
@@ -31,7 +31,7 @@ export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Butto
 
 /** An outlined button: at least 48 by 48. */
 export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
-  const { outlinedButton } = useTheme<MirevoTheme>().mirevo;
+  const { outlinedButton } = useAppTheme().mirevo;
   return (
     <Button
       {...rest}
@@ -50,7 +50,7 @@ type AppBarProps = Omit<ComponentProps<typeof Appbar.Header>, 'elevated' | 'them
  * from the theme handed down here.
  */
 export function AppBar({ style, ...rest }: AppBarProps) {
-  const { appBar } = useTheme<MirevoTheme>().mirevo;
+  const { appBar } = useAppTheme().mirevo;
   return (
     <Appbar.Header
       {...rest}
@@ -60,3 +60,17 @@ export function AppBar({ style, ...rest }: AppBarProps) {
     />
   );
 }
+
+/** The brand's wordmark, as the login page and the home screen's bar show it. */
+export function Wordmark() {
+  const styles = useStyles();
+  return (
+    <Text variant="titleLarge" style={styles.wordmark} accessibilityRole="header">
+      mirevo
+    </Text>
+  );
+}
+
+const useStyles = makeStyles(({ mirevo }) => ({
+  wordmark: { color: mirevo.colors.brand, fontWeight: '800' },
+}));

@@ -2,13 +2,8 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
 
-import { argbToCss, Palette } from '../../theme';
-
-export const DELETE_TITLE = 'Delete your account?';
-export const DELETE_BODY =
-  "This deletes your login, profile and requests. Past trips are kept for safety and legal reasons, without your name, email or phone. You can't undo this.";
-/** Material red 500: the delete action's own red, not the app's danger colour. */
-export const DELETE_RED = '#F44336';
+import { useAppTheme } from '../../widgets/make-styles';
+import { DELETE_BODY, DELETE_TITLE } from './strings';
 
 export type AccountChoice = 'logout' | 'delete';
 
@@ -58,6 +53,7 @@ export function AccountMenu({
 
 /** Asks before the account goes; any answer but "Delete" keeps it. */
 export function DeleteAccountDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  const { colors } = useAppTheme().mirevo;
   return (
     <Dialog visible onDismiss={() => onAnswer()} testID="delete-dialog">
       <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
@@ -66,14 +62,14 @@ export function DeleteAccountDialog({ onAnswer }: { onAnswer: (answer?: boolean)
       </Dialog.Content>
       <Dialog.Actions>
         {/* The brand's primary falls short of 4.5:1 on the dialog's surface: its deep pink. */}
-        <Button
-          textColor={argbToCss(Palette.deepPink)}
-          onPress={() => onAnswer(false)}
-          testID="delete-keep"
-        >
+        <Button textColor={colors.brandText} onPress={() => onAnswer(false)} testID="delete-keep">
           Keep account
         </Button>
-        <Button textColor={DELETE_RED} onPress={() => onAnswer(true)} testID="delete-confirm">
+        <Button
+          textColor={colors.deleteAction}
+          onPress={() => onAnswer(true)}
+          testID="delete-confirm"
+        >
           Delete
         </Button>
       </Dialog.Actions>

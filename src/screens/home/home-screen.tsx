@@ -1,14 +1,13 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Appbar, ProgressBar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useWindowDimensions, View } from 'react-native';
+import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../../config';
-import { platformLauncher } from '../../platform/launcher';
 import { useAuth, useServices } from '../../service-scope';
-import { argbToCss, type MirevoTheme, Palette } from '../../theme';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { dropPin, type MapPin, pickupPin, RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
-import { AppBar } from '../../widgets/themed';
+import { AppBar, Wordmark } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { useOpenPage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
@@ -16,8 +15,8 @@ import { AccountMenu, DeleteAccountDialog } from './account-menu';
 import { _HomeScreenState, initialHomeState } from './home-screen-logic';
 import { RideOptionsSheet } from './ride-options-sheet';
 import { StartSheet } from './start-sheet';
+import { HELPLINE_TOOLTIP } from './strings';
 
-export const HELPLINE_TOOLTIP = 'Women helpline 181';
 /** Room kept free under the pins for the sheet when the map is fitted. */
 const MAP_BOTTOM_PADDING = 400;
 const SHEET_MAX_SHARE = 0.62;
@@ -29,7 +28,8 @@ export function HomeScreen() {
   const snackBars = useSnackBars();
   const openPage = useOpenPage();
   const { modals, openModal } = useModal();
-  const theme = useTheme<MirevoTheme>();
+  const theme = useAppTheme();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const { rides } = scope;
@@ -46,7 +46,7 @@ export function HomeScreen() {
           snackBars,
           confirmDelete: () =>
             openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
-          openUrl: (url) => platformLauncher.openUrl(url),
+          openUrl: (url) => scope.safety.openLink(url),
           serverOrigin: AppConfig.serverOrigin,
         },
         redraw,
@@ -62,18 +62,9 @@ export function HomeScreen() {
   const follow = [pickup?.point, drop?.point].filter((p) => p !== undefined);
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}
-      testID="home-screen"
-    >
+    <View style={styles.page} testID="home-screen">
       <AppBar>
-        <Appbar.Content
-          title={
-            <Text variant="titleLarge" style={styles.logo} accessibilityRole="header">
-              mirevo
-            </Text>
-          }
-        />
+        <Appbar.Content title={<Wordmark />} />
         <Tooltip title={HELPLINE_TOOLTIP}>
           <Appbar.Action
             icon="support-agent"
@@ -102,7 +93,7 @@ export function HomeScreen() {
           <View style={styles.progress} pointerEvents="none">
             <ProgressBar
               indeterminate
-              color={argbToCss(Palette.primary)}
+              color={theme.mirevo.colors.brand}
               accessibilityLabel="Finding your location"
               testID="locating-progress"
             />
@@ -151,9 +142,8 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  logo: { color: argbToCss(Palette.primary), fontWeight: '800' },
+const useStyles = makeStyles(({ colors, mirevo }) => ({
+  page: { flex: 1, backgroundColor: mirevo.pageBackground },
   body: { flex: 1, overflow: 'hidden' },
   progress: { position: 'absolute', top: 0, left: 0, right: 0 },
   sheet: {
@@ -161,10 +151,10 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: argbToCss(Palette.surface),
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     elevation: 12,
-    boxShadow: '0px -4px 16px rgba(0, 0, 0, 0.18)',
+    boxShadow: `0px -4px 16px ${mirevo.colors.shadow}`,
   },
-});
+}));

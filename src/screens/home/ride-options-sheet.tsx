@@ -1,5 +1,5 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Switch, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, View } from 'react-native';
+import { IconButton, Switch, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import {
   type Place,
@@ -7,17 +7,13 @@ import {
   type VehicleType,
   vehicleTypeLabel,
 } from '../../models/ride';
-import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon } from '../../widgets/icon';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import type { Quotes } from './home-screen-logic';
-import { distanceText, OPTION_ORDER, optionLine, vehicleFacts } from './ride-options';
-import { FINDING_LOCATION } from './start-sheet';
-
-export const FAMILY_TITLE = 'Travelling with family';
-export const BIKE_NOTE = 'Bike: one rider, light bag only. Your driver brings a helmet for you.';
-export const FAMILY_NOTE = 'Men ride only when travelling with a woman.';
+import { bookLabel, distanceText, OPTION_ORDER, optionLine, vehicleFacts } from './ride-options';
+import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from './strings';
 
 export interface RideOptionsSheetProps {
   /** Absent only while the first position is still being looked up. */
@@ -35,19 +31,10 @@ export interface RideOptionsSheetProps {
   readonly onBook: () => void;
 }
 
-const primary = argbToCss(Palette.primary);
-const blush = argbToCss(Palette.blush);
-const grey = 'rgba(0, 0, 0, 0.54)';
-
-/** The text of the book button when it is not busy. */
-export function bookLabel(vehicle: VehicleType, fareInr: number | null): string {
-  const label = `Book ${vehicleTypeLabel(vehicle)}`;
-  return fareInr === null ? label : `${label} · ₹${fareInr}`;
-}
-
 /** The sheet once a drop is chosen: the trip, the three options, the family switch, booking. */
 export function RideOptionsSheet(props: RideOptionsSheetProps) {
-  const theme = useTheme<MirevoTheme>();
+  const theme = useAppTheme();
+  const styles = useStyles();
   const { pickup, drop, vehicle, travellingWith, quotes, busy } = props;
   const selected = quotes.get(vehicle) ?? null;
   const bike = vehicle === 'bike';
@@ -85,7 +72,7 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
 
       <ScrollView style={styles.middle} contentContainerStyle={styles.middleContent}>
         {OPTION_ORDER.map((type) => (
-          <_option
+          <VehicleOption
             key={type}
             type={type}
             selected={type === vehicle}
@@ -98,7 +85,7 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
         <View style={styles.familyRow}>
           <View style={styles.familyText}>
             <Text variant="titleMedium">{FAMILY_TITLE}</Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            <Text variant="bodySmall" style={styles.familyNote}>
               {bike ? BIKE_NOTE : FAMILY_NOTE}
             </Text>
           </View>
@@ -114,7 +101,7 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
       </ScrollView>
 
       <View style={styles.bottom}>
-        <Icon name="payments" color={argbToCss(Palette.ink)} />
+        <Icon name="payments" color={theme.mirevo.colors.ink} />
         <Text style={styles.pay}>Cash or UPI</Text>
         <View style={styles.bookCell}>
           <FilledButton
@@ -136,7 +123,7 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
 }
 
 /** One vehicle option: icon, label, tagline when selected, drop time and seats, price. */
-function _option({
+function VehicleOption({
   type,
   selected,
   dimmed,
@@ -151,6 +138,8 @@ function _option({
   line: string;
   onPick: (vehicle: VehicleType) => void;
 }) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   const facts = vehicleFacts[type];
   return (
     <TouchableRipple
@@ -173,25 +162,30 @@ function _option({
       testID={`option-${type}`}
     >
       <View style={styles.optionInner}>
-        <Icon name={facts.icon} size={36} color={primary} />
+        <Icon name={facts.icon} size={36} color={theme.mirevo.colors.brand} />
         <View style={styles.optionText}>
           <Text style={styles.optionLabel}>{vehicleTypeLabel(type)}</Text>
           {selected ? <Text variant="bodySmall">{facts.tagline}</Text> : null}
-          <Text variant="bodySmall" style={{ color: grey }} testID={`option-${type}-line`}>
+          <Text variant="bodySmall" style={styles.optionLine} testID={`option-${type}-line`}>
             {line}
           </Text>
         </View>
         {fareInr !== null ? (
           <Text style={styles.price} testID={`option-${type}-price`}>{`₹${fareInr}`}</Text>
         ) : (
-          <Spinner size={20} strokeWidth={2} color={primary} label={`Pricing ${type}`} />
+          <Spinner
+            size={20}
+            strokeWidth={2}
+            color={theme.mirevo.colors.brand}
+            label={`Pricing ${type}`}
+          />
         )}
       </View>
     </TouchableRipple>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) => ({
   sheet: { flexShrink: 1, paddingBottom: 12 },
   header: {
     flexDirection: 'row',
@@ -205,9 +199,9 @@ const styles = StyleSheet.create({
   distance: { marginLeft: 8, fontWeight: '600' },
   middle: { flexGrow: 0, flexShrink: 1 },
   middleContent: { paddingHorizontal: 16, paddingTop: 4, gap: 8 },
-  option: { borderRadius: 16, backgroundColor: '#FFFFFF' },
-  optionSelected: { borderColor: primary, borderWidth: 2 },
-  optionPlain: { borderColor: blush, borderWidth: 1 },
+  option: { borderRadius: 16, backgroundColor: house.card },
+  optionSelected: { borderColor: house.brand, borderWidth: 2 },
+  optionPlain: { borderColor: house.softBorder, borderWidth: 1 },
   dimmed: { opacity: 0.4 },
   optionInner: {
     flexDirection: 'row',
@@ -217,10 +211,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   optionText: { flex: 1 },
+  optionLine: { color: house.secondaryText },
   optionLabel: { fontSize: 17, fontWeight: '800' },
   price: { fontSize: 20, fontWeight: '800' },
   familyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   familyText: { flex: 1 },
+  familyNote: { color: colors.onSurfaceVariant },
   bottom: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -230,4 +226,4 @@ const styles = StyleSheet.create({
   },
   pay: { flex: 1 },
   bookCell: { flex: 2 },
-});
+}));

@@ -1,5 +1,5 @@
-import type { VehicleType } from '../../models/ride';
-import type { IconName } from '../../widgets/icon';
+import { type VehicleType, vehicleTypeLabel } from '../../models/ride';
+import type { IconName } from '../../widgets/icon-font';
 
 /** Options in the order the sheet lists them. */
 export const OPTION_ORDER: readonly VehicleType[] = Object.freeze(['bike', 'auto', 'cab'] as const);
@@ -57,4 +57,10 @@ export function optionLine(
   }
   parts.push(`${facts.seats} ${facts.seatWord}`);
   return parts.join(' · ');
+}
+
+/** The text of the book button when it is not busy. */
+export function bookLabel(vehicle: VehicleType, fareInr: number | null): string {
+  const label = `Book ${vehicleTypeLabel(vehicle)}`;
+  return fareInr === null ? label : `${label} · ₹${fareInr}`;
 }

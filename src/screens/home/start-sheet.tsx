@@ -1,12 +1,11 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Pressable, ScrollView, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import type { Place, VehicleType } from '../../models/ride';
-import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon, type IconName } from '../../widgets/icon';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import type { WebSection } from './home-screen-logic';
-
-export const FINDING_LOCATION = 'Finding your location…';
+import { FINDING_LOCATION } from './strings';
 
 export interface StartSheetProps {
   readonly pickup: Place | null;
@@ -39,12 +38,10 @@ const TILES: readonly Tile[] = [
 
 const COLUMNS = 4;
 
-const primary = argbToCss(Palette.primary);
-const blush = argbToCss(Palette.blush);
-
 /** The sheet while no drop is chosen: the pickup, the drop search box and the services. */
 export function StartSheet(props: StartSheetProps) {
-  const theme = useTheme<MirevoTheme>();
+  const theme = useAppTheme();
+  const styles = useStyles();
   const { pickup, onPickup, onWhereTo } = props;
   const rows: (Tile | null)[][] = [];
   for (let i = 0; i < TILES.length; i += COLUMNS) {
@@ -64,12 +61,12 @@ export function StartSheet(props: StartSheetProps) {
         testID="pickup-row"
       >
         <View style={styles.pickupInner}>
-          <Icon name="trip-origin" color={argbToCss(Palette.pickupGreen)} />
+          <Icon name="trip-origin" color={theme.mirevo.colors.pickup} />
           <View style={styles.pickupText}>
             <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" testID="pickup-name">
               {pickup?.name ?? FINDING_LOCATION}
             </Text>
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            <Text variant="bodySmall" style={styles.secondary}>
               Pickup · tap to change
             </Text>
           </View>
@@ -84,13 +81,11 @@ export function StartSheet(props: StartSheetProps) {
         style={styles.whereTo}
         testID="where-to"
       >
-        <Icon name="search" color={argbToCss(Palette.ink)} />
+        <Icon name="search" color={theme.mirevo.colors.ink} />
         <Text style={styles.whereToText}>Where do you want to go?</Text>
       </Pressable>
 
-      <Text style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}>
-        Or long-press the map to pin a drop
-      </Text>
+      <Text style={[styles.hint, styles.secondary]}>Or long-press the map to pin a drop</Text>
 
       <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
         All services
@@ -104,7 +99,7 @@ export function StartSheet(props: StartSheetProps) {
                 <View key={c} style={styles.cell} />
               ) : (
                 <View key={c} style={styles.cell}>
-                  <_ServiceTile
+                  <ServiceTile
                     icon={tile.icon}
                     caption={tile.caption}
                     onTap={() => tile.tap(props)}
@@ -120,7 +115,7 @@ export function StartSheet(props: StartSheetProps) {
 }
 
 /** One service: an icon in a rounded box with its caption under it. */
-export function _ServiceTile({
+function ServiceTile({
   icon,
   caption,
   onTap,
@@ -129,6 +124,8 @@ export function _ServiceTile({
   caption: string;
   onTap: () => void;
 }) {
+  const theme = useAppTheme();
+  const styles = useStyles();
   return (
     <TouchableRipple
       onPress={onTap}
@@ -139,7 +136,7 @@ export function _ServiceTile({
     >
       <View style={styles.tileInner}>
         <View style={styles.tileBox}>
-          <Icon name={icon} size={32} color={primary} />
+          <Icon name={icon} size={32} color={theme.mirevo.colors.brand} />
         </View>
         <Text style={styles.caption} numberOfLines={2}>
           {caption}
@@ -149,39 +146,40 @@ export function _ServiceTile({
   );
 }
 
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
-  pickupRow: { borderRadius: 12, marginBottom: 12 },
-  pickupInner: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) => ({
+  content: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.lg },
+  pickupRow: { borderRadius: 12, marginBottom: spacing.md },
+  pickupInner: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: 6 },
   pickupText: { flex: 1 },
+  secondary: { color: colors.onSurfaceVariant },
   whereTo: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#FFFFFF',
-    borderColor: blush,
+    backgroundColor: house.card,
+    borderColor: house.softBorder,
     borderWidth: 1,
     borderRadius: 28,
     paddingHorizontal: 18,
     paddingVertical: 14,
   },
-  whereToText: { fontSize: 17, fontWeight: '600', color: argbToCss(Palette.ink) },
-  hint: { fontSize: 12, marginTop: 8, marginLeft: 4 },
-  heading: { fontWeight: '800', marginTop: 16, marginBottom: 12 },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 8 },
+  whereToText: { fontSize: 17, fontWeight: '600', color: house.ink },
+  hint: { fontSize: 12, marginTop: spacing.sm, marginLeft: spacing.xs },
+  heading: { fontWeight: '800', marginTop: spacing.lg, marginBottom: spacing.md },
+  grid: { gap: spacing.md },
+  gridRow: { flexDirection: 'row', gap: spacing.sm },
   cell: { flex: 1, aspectRatio: 0.78 },
   tile: { flex: 1, borderRadius: 16 },
   tileInner: { flex: 1, alignItems: 'center' },
   tileBox: {
     width: 64,
     height: 56,
-    backgroundColor: '#FFFFFF',
-    borderColor: blush,
+    backgroundColor: house.card,
+    borderColor: house.softBorder,
     borderWidth: 1,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },
   caption: { marginTop: 6, fontWeight: '600', textAlign: 'center' },
-});
+}));

@@ -1,4 +1,4 @@
-import { type DebugLog, errorText } from '../../services/debug-log';
+import { consoleDebugLog, type DebugLog, errorText } from '../../services/debug-log';
 import { SignInCancelledError } from '../../services/oidc-client';
 
 export const LOGIN_FAILED = 'Login failed. Please try again.';
@@ -22,8 +22,8 @@ export class LoginScreenLogic {
 
   constructor(
     private readonly _auth: { login(): Promise<void> },
-    private readonly _log: DebugLog,
     private readonly _redraw: (state: LoginScreenState) => void,
+    private readonly _log: DebugLog = consoleDebugLog,
   ) {}
 
   get state(): LoginScreenState {

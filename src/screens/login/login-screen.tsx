@@ -1,41 +1,33 @@
-import { StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../service-scope';
-import { consoleDebugLog } from '../../services/debug-log';
-import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
-import { FilledButton } from '../../widgets/themed';
+import { FilledButton, Wordmark } from '../../widgets/themed';
 import { useScreenLogic } from '../use-screen-logic';
 import { initialLoginState, LoginScreenLogic } from './login-screen-logic';
-
-export const RIDER_RULE =
-  "I'm a woman, or booking for one. Men ride only when travelling with a woman.";
+import { RIDER_RULE } from './strings';
 
 export function LoginScreen() {
   const { auth } = useServices();
-  const theme = useTheme<MirevoTheme>();
+  const theme = useAppTheme();
+  const styles = useStyles();
   const { state, logic } = useScreenLogic(
-    (redraw) => new LoginScreenLogic(auth, consoleDebugLog, redraw),
+    (redraw) => new LoginScreenLogic(auth, redraw),
     initialLoginState,
     [auth],
   );
   const enabled = state._agreed && !state._busy;
 
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}>
+    <SafeAreaView style={styles.page}>
       <View style={styles.margin}>
         <View style={styles.flex} />
-        <Text
-          variant="titleLarge"
-          style={{ color: argbToCss(Palette.primary), fontWeight: '800' }}
-          accessibilityRole="header"
-        >
-          mirevo
-        </Text>
-        <Text variant="displaySmall" style={{ color: argbToCss(Palette.ink), fontWeight: '800' }}>
+        <Wordmark />
+        <Text variant="displaySmall" style={styles.tagline}>
           {'Her ride.\nHer driver.'}
         </Text>
         <Text variant="bodyLarge">Cabs and autos driven only by women, for women.</Text>
@@ -60,7 +52,7 @@ export function LoginScreen() {
           )}
         </FilledButton>
         {state._error !== null ? (
-          <Text style={[styles.error, { color: theme.colors.error }]} accessibilityRole="alert">
+          <Text style={styles.error} accessibilityRole="alert">
             {state._error}
           </Text>
         ) : null}
@@ -70,11 +62,12 @@ export function LoginScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  margin: { flex: 1, margin: 24, alignItems: 'flex-start' },
+const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing, pageBackground } }) => ({
+  page: { flex: 1, backgroundColor: pageBackground },
+  margin: { flex: 1, margin: spacing.xxl, alignItems: 'flex-start' },
   flex: { flex: 1 },
+  tagline: { color: house.ink, fontWeight: '800' },
   rule: { alignSelf: 'stretch' },
-  error: { marginTop: 12 },
-  bottomGap: { height: 8 },
-});
+  error: { marginTop: spacing.md, color: colors.error },
+  bottomGap: { height: spacing.sm },
+}));

@@ -1,6 +1,6 @@
 import { type GeoPoint, geoPoint, Place, type PlaceSearch } from '../../models/ride';
 import { problem } from '../../services/problem';
-import type { IconName } from '../../widgets/icon';
+import type { IconName } from '../../widgets/icon-font';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 /** Shortest trimmed query that is sent, in UTF-16 code units (what `String.length` counts). */
@@ -39,6 +39,11 @@ export function closestText(closest: string): string {
 }
 
 /** What the place search page is opened with; fixed for its life. */
+/** What the page asks of the ride service. */
+export interface PlaceSearchRides {
+  searchPlaces(query: string, near: GeoPoint | null, signal?: AbortSignal): Promise<PlaceSearch>;
+}
+
 export interface PlaceSearchInput {
   readonly title: string;
   readonly near: GeoPoint | null;
@@ -132,13 +137,7 @@ export class PlaceSearchScreenLogic {
   private _closed = false;
 
   constructor(
-    private readonly _rides: {
-      searchPlaces(
-        query: string,
-        near: GeoPoint | null,
-        signal?: AbortSignal,
-      ): Promise<PlaceSearch>;
-    },
+    private readonly _rides: PlaceSearchRides,
     private readonly _near: GeoPoint | null,
     private readonly _close: (place?: Place) => void,
     private readonly _redraw: (state: PlaceSearchScreenState) => void,

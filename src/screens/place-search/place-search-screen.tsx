@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import {
   Appbar,
   IconButton,
@@ -9,20 +9,19 @@ import {
   Text,
   TextInput,
   Tooltip,
-  useTheme,
 } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
 import { useServices } from '../../service-scope';
-import type { RideService } from '../../services/ride-service';
-import { argbToCss, type MirevoTheme, Palette } from '../../theme';
 import { Icon } from '../../widgets/icon';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { AppBar } from '../../widgets/themed';
 import { type RootStack, usePage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
 import {
   initialPlaceSearchState,
   type PlaceSearchInput,
+  type PlaceSearchRides,
   type PlaceSearchRow,
   placeSearchRows,
   PlaceSearchScreenLogic,
@@ -43,8 +42,6 @@ export function PlaceSearchScreen({ route }: Props) {
   return <PlaceSearchView input={input} rides={rides} onClose={close} />;
 }
 
-const primary = argbToCss(Palette.primary);
-
 /** What the rider sees: the title bar, the field and the list of places. */
 export function PlaceSearchView({
   input,
@@ -52,10 +49,12 @@ export function PlaceSearchView({
   onClose,
 }: {
   input: PlaceSearchInput;
-  rides: Pick<RideService, 'searchPlaces'>;
+  rides: PlaceSearchRides;
   onClose: (place?: Place) => void;
 }) {
-  const theme = useTheme<MirevoTheme>();
+  const theme = useAppTheme();
+  const primary = theme.mirevo.colors.brand;
+  const styles = useStyles();
   const { state, logic } = useScreenLogic(
     (redraw) => new PlaceSearchScreenLogic(rides, input.near, onClose, redraw),
     initialPlaceSearchState,
@@ -105,10 +104,7 @@ export function PlaceSearchView({
   };
 
   return (
-    <View
-      style={[styles.page, { backgroundColor: theme.mirevo.pageBackground }]}
-      testID="place-search-screen"
-    >
+    <View style={styles.page} testID="place-search-screen">
       <View>
         <AppBar>
           <Appbar.Action
@@ -172,8 +168,8 @@ export function PlaceSearchView({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
+const useStyles = makeStyles(({ mirevo: { colors, spacing, pageBackground } }) => ({
+  page: { flex: 1, backgroundColor: pageBackground },
   progress: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 2 },
   progressTrack: { height: 2 },
   field: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 8, justifyContent: 'center' },
@@ -181,9 +177,9 @@ const styles = StyleSheet.create({
   clear: { position: 'absolute', right: 20, top: 4, bottom: 8, justifyContent: 'center' },
   list: { paddingBottom: 24 },
   line: { paddingHorizontal: 16, paddingVertical: 12 },
-  error: { color: argbToCss(Palette.danger) },
+  error: { color: colors.danger },
   notice: {
-    backgroundColor: argbToCss(Palette.notice),
+    backgroundColor: colors.notice,
     borderRadius: 8,
     padding: 12,
     marginHorizontal: 16,
@@ -191,4 +187,4 @@ const styles = StyleSheet.create({
   },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   rowIcon: { justifyContent: 'center' },
-});
+}));

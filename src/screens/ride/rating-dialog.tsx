@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Dialog, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
-import { argbToCss, Palette } from '../../theme';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { FilledButton } from '../../widgets/themed';
-import type { OpenModal } from '../../widgets/use-modal';
 import {
   canSend,
   chooseStars,
@@ -17,25 +16,14 @@ import {
   setReport,
   starLabel,
 } from './rating-form';
+import { COMMENT_HINT, RATING_TITLE, REPORT_LABEL } from './strings';
 
-export const RATING_TITLE = 'How was your ride?';
-export const COMMENT_HINT = 'Anything we should know? (optional)';
-export const REPORT_LABEL = 'Report a problem to the team';
-
-const AMBER = '#FFC107';
 const STARS = [1, 2, 3, 4, 5] as const;
-
-/**
- * Opens the rating dialog on the calling screen's modals and waits for its answer: the
- * rating for "Send", undefined for "Later" or a dismissal. Each call starts from an empty form.
- * This is the `ask` of `rateRide` (rating-flow.ts).
- */
-export function askRating(openModal: OpenModal): Promise<RatingAnswer | undefined> {
-  return openModal<RatingAnswer>((close) => <RatingDialog onAnswer={close} />);
-}
 
 /** "How was your ride?": five stars, a comment, the report box; "Later" or "Send". */
 export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) => void }) {
+  const { colors } = useAppTheme().mirevo;
+  const styles = useStyles();
   const [form, setForm] = useState(emptyRatingForm);
   const send = () => {
     const answer = ratingAnswer(form);
@@ -50,7 +38,7 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
             <Tooltip key={n} title={starLabel(n)}>
               <IconButton
                 icon={n <= form.stars ? 'star' : 'star-border'}
-                iconColor={AMBER}
+                iconColor={colors.star}
                 size={32}
                 style={styles.star}
                 onPress={() => setForm((f) => chooseStars(f, n))}
@@ -89,7 +77,7 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
           mode="text"
           onPress={() => onAnswer()}
           // The theme's primary is too light on the dialog's tinted surface.
-          textColor={argbToCss(Palette.deepPink)}
+          textColor={colors.brandText}
           testID="rating-later"
         >
           Later
@@ -107,18 +95,18 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ mirevo: { spacing } }) => ({
   stars: { flexDirection: 'row', justifyContent: 'center' },
   star: { margin: 0 },
-  comment: { marginTop: 8 },
+  comment: { marginTop: spacing.sm },
   counter: { textAlign: 'right' },
   actions: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 8,
-    paddingHorizontal: 24,
-    paddingBottom: 24,
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.xxl,
   },
   send: { alignSelf: 'auto' },
-});
+}));

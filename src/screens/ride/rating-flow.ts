@@ -22,7 +22,7 @@ export interface RatingFlow {
  *
  *   const { openModal } = useModal();
  *   const accepted = await rateRide(ride.id, {
- *     ask: () => askRating(openModal),
+ *     ask: () => openModal<RatingAnswer>((close) => <RatingDialog onAnswer={close} />),
  *     rides,
  *     snackBars,
  *     onRated: () => this._shown && this._set({ _rated: true }),

@@ -2,6 +2,7 @@ import { type GeoPoint, isActive, type Ride, type RideStatus } from '../../model
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService, RideSubscription } from '../../services/ride-service';
+import type { SafetyService } from '../../services/safety-service';
 import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
 
@@ -36,6 +37,7 @@ export function initialRideState(ride: Ride): RideScreenFields {
 export interface RideScreenServices {
   readonly rides: Pick<RideService, 'watchRide' | 'cancelRide' | 'confirmPayment' | 'raiseSos'>;
   readonly location: Pick<LocationService, 'current'>;
+  readonly safety: Pick<SafetyService, 'call' | 'shareTrip'>;
 }
 
 export interface RideScreenParts {
@@ -167,6 +169,16 @@ export class _RideScreenState {
     await this._parts.rate(this._state._ride.id, () => {
       if (this._shown) this._set({ _rated: true });
     });
+  }
+
+  /** "Call" and the SOS sheet's numbers: the dialler with `number`; false when it did not open. */
+  _call(number: string): Promise<boolean> {
+    return this._parts.services.safety.call(number);
+  }
+
+  /** "Share trip" with the ride as the panel drew it. */
+  _shareTrip(ride: Ride): Promise<void> {
+    return this._parts.services.safety.shareTrip(ride);
   }
 
   /** The system back while the page is up; true when the page may go. */

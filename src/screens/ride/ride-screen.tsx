@@ -1,12 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isActive, type Ride } from '../../models/ride';
 import { useServices } from '../../service-scope';
-import { argbToCss, Palette } from '../../theme';
+import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
 import { SosButton } from '../../widgets/sos-button';
@@ -15,9 +15,10 @@ import { useModal } from '../../widgets/use-modal';
 import { type RootStack, usePage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
 import { useBackGuard } from './back-guard';
-import { askCancel } from './cancel-dialog';
-import { askRating } from './rating-dialog';
+import { CancelDialog } from './cancel-dialog';
+import { RatingDialog } from './rating-dialog';
 import { rateRide } from './rating-flow';
+import type { RatingAnswer } from './rating-form';
 import {
   _RideScreenState,
   initialRideState,
@@ -43,6 +44,8 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   const snackBars = useSnackBars();
   const { modals, openModal } = useModal();
   const insets = useSafeAreaInsets();
+  const { spacing } = useAppTheme().mirevo;
+  const styles = useStyles();
   const { state, logic } = useScreenLogic(
     (redraw) =>
       new _RideScreenState(
@@ -50,10 +53,10 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
         {
           services: scope,
           snackBars,
-          confirmCancel: () => askCancel(openModal),
+          confirmCancel: () => openModal<boolean>((answer) => <CancelDialog onAnswer={answer} />),
           rate: (rideId, onRated) =>
             rateRide(rideId, {
-              ask: () => askRating(openModal),
+              ask: () => openModal<RatingAnswer>((answer) => <RatingDialog onAnswer={answer} />),
               rides: scope.rides,
               snackBars,
               onRated,
@@ -98,6 +101,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
                 if (logic === null) throw new Error('The ride page is not ready yet');
                 await logic._sos();
               }}
+              dial={async (number) => (await logic?._call(number)) ?? false}
             />
           </View>
         ) : null}
@@ -110,11 +114,12 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           />
         ) : null}
       </View>
-      <View style={[styles.panel, { paddingBottom: PANEL_PADDING + insets.bottom }]}>
+      <View style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}>
         <StatusPanel
           ride={current}
           rated={state._rated}
-          safety={scope.safety}
+          onCall={(phone) => void logic?._call(phone)}
+          onShareTrip={(ride) => void logic?._shareTrip(ride)}
           onCancel={() => void logic?._cancel()}
           onPayCash={() => void logic?._payCash()}
           onRate={() => void logic?._rate()}
@@ -126,24 +131,22 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   );
 }
 
-const PANEL_PADDING = 20;
-
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) => ({
   page: { flex: 1 },
   mapArea: { flex: 1, overflow: 'hidden' },
   bannerSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   banner: {
-    color: '#FFFFFF',
-    backgroundColor: argbToCss(Palette.ink),
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    color: house.onInk,
+    backgroundColor: house.ink,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
   },
-  sos: { position: 'absolute', top: 16, right: 16 },
+  sos: { position: 'absolute', top: spacing.lg, right: spacing.lg },
   progress: { position: 'absolute', left: 0, right: 0, top: 0 },
   panel: {
-    padding: PANEL_PADDING,
-    backgroundColor: argbToCss(Palette.surface),
+    padding: spacing.xl,
+    backgroundColor: colors.surface,
     elevation: 12,
-    boxShadow: '0px -4px 12px rgba(0, 0, 0, 0.18)',
+    boxShadow: `0px -4px 12px ${house.shadow}`,
   },
-});
+}));

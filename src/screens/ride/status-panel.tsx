@@ -1,16 +1,19 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { Ride } from '../../models/ride';
-import type { SafetyService } from '../../services/safety-service';
 import { DriverCard } from '../../widgets/driver-card';
+import { makeStyles } from '../../widgets/make-styles';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
 import { MATCHING_TEXT, PAID_TEXT, statusPanelModel } from './status-panel-model';
 
 export interface StatusPanelProps {
   readonly ride: Ride;
   readonly rated: boolean;
-  readonly safety: Pick<SafetyService, 'call' | 'shareTrip'>;
+  /** "Call": the driver's phone on the snapshot the panel was drawn from. */
+  readonly onCall: (phone: string) => void;
+  /** "Share trip": the snapshot the panel was drawn from. */
+  readonly onShareTrip: (ride: Ride) => void;
   readonly onCancel: () => void;
   readonly onPayCash: () => void;
   readonly onRate: () => void;
@@ -22,12 +25,14 @@ export interface StatusPanelProps {
 export function StatusPanel({
   ride,
   rated,
-  safety,
+  onCall,
+  onShareTrip,
   onCancel,
   onPayCash,
   onRate,
   onClose,
 }: StatusPanelProps) {
+  const styles = useStyles();
   const model = statusPanelModel(ride, rated);
 
   if (model.layout === 'cancelled') {
@@ -95,11 +100,7 @@ export function StatusPanel({
       <View style={styles.row}>
         {driver !== null ? (
           <>
-            <OutlinedButton
-              icon="call"
-              style={styles.equal}
-              onPress={() => void safety.call(driver.phone)}
-            >
+            <OutlinedButton icon="call" style={styles.equal} onPress={() => onCall(driver.phone)}>
               Call
             </OutlinedButton>
             <View style={styles.gap8w} />
@@ -108,7 +109,7 @@ export function StatusPanel({
         <OutlinedButton
           icon="share-location"
           style={styles.equal}
-          onPress={() => void safety.shareTrip(ride)}
+          onPress={() => onShareTrip(ride)}
         >
           Share trip
         </OutlinedButton>
@@ -125,7 +126,7 @@ export function StatusPanel({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(({ mirevo: { spacing } }) => ({
   column: { alignSelf: 'stretch', alignItems: 'stretch' },
   centred: { alignSelf: 'stretch', alignItems: 'center' },
   centredText: { textAlign: 'center', alignSelf: 'stretch' },
@@ -133,8 +134,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   row: { flexDirection: 'row' },
   equal: { flex: 1 },
-  gap8: { height: 8 },
-  gap8w: { width: 8 },
-  gap12: { height: 12 },
-  gap16: { height: 16 },
-});
+  gap8: { height: spacing.sm },
+  gap8w: { width: spacing.sm },
+  gap12: { height: spacing.md },
+  gap16: { height: spacing.lg },
+}));

@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Driver } from '../../models/ride';
 import { buildTheme } from '../../theme';
-import { DriverCard, ratingLine } from '../driver-card';
+import { DriverCard } from '../driver-card';
+import { ratingLine } from '../driver-lines';
 
 const driver = (overrides: Record<string, unknown> = {}) =>
   Driver.fromJson({

@@ -9,12 +9,12 @@ describe('snack-bar host', () => {
     const seen: (string | null)[] = [];
     host.watch(() => seen.push(host.current?.text ?? null));
     host.show('first');
-    host.show('second', { durationMs: 10_000, background: '#c62828' });
+    host.show('second', { durationMs: 10_000, tone: 'danger' });
     expect(host.current?.text).toBe('first');
     jest.advanceTimersByTime(3_999);
     expect(host.current?.text).toBe('first');
     jest.advanceTimersByTime(1);
-    expect(host.current).toMatchObject({ text: 'second', background: '#c62828' });
+    expect(host.current).toMatchObject({ text: 'second', tone: 'danger' });
     jest.advanceTimersByTime(10_000);
     expect(host.current).toBeNull();
     expect(seen).toEqual(['first', 'second', null]);

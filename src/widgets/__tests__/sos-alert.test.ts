@@ -35,7 +35,7 @@ describe('_alert', () => {
       '4000 sos ok',
       `4000 bar ${SOS_ALERTED}`,
     ]);
-    expect(host.current).toMatchObject({ text: SOS_ALERTED, durationMs: 10_000, background: null });
+    expect(host.current).toMatchObject({ text: SOS_ALERTED, durationMs: 10_000, tone: null });
     await jest.advanceTimersByTimeAsync(9_999);
     expect(host.current?.text).toBe(SOS_ALERTED);
     await jest.advanceTimersByTimeAsync(1);
@@ -58,7 +58,7 @@ describe('_alert', () => {
       '4000 sos fail',
       `6000 bar ${SOS_NOT_REACHED}`,
     ]);
-    expect(host.current).toMatchObject({ durationMs: 20_000, background: '#C62828' });
+    expect(host.current).toMatchObject({ durationMs: 20_000, tone: 'danger' });
     await jest.advanceTimersByTimeAsync(19_999);
     expect(host.current?.text).toBe(SOS_NOT_REACHED);
     await jest.advanceTimersByTimeAsync(1);

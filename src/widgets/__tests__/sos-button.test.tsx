@@ -2,20 +2,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { makeAppConfig } from '../../config';
-import { ServiceScope, ServiceScopeProvider } from '../../service-scope';
-import { AuthService } from '../../services/auth-service';
-import type { LocationService } from '../../services/location-service';
-import type { RideService } from '../../services/ride-service';
 import { SafetyService } from '../../services/safety-service';
-import { UpiService } from '../../services/upi-service';
-import { FakeHttp, MemoryStore } from '../../test-support/fakes';
 import { buildTheme } from '../../theme';
-import { iconSettings } from '../icon';
+import { iconSettings } from '../icon-font';
 import { SnackBarHost, SnackBarProvider } from '../snack-bar-host';
-import { SOS_ALERTED, SOS_NOT_REACHED } from '../sos-alert';
-import { SOS_LABEL, SosButton } from '../sos-button';
-import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE } from '../sos-sheet';
+import {
+  ALERT_ONLY,
+  CALL_112,
+  CALL_181,
+  SHEET_TITLE,
+  SOS_ALERTED,
+  SOS_LABEL,
+  SOS_NOT_REACHED,
+} from '../sos-alert';
+import { SosButton } from '../sos-button';
 
 function setUp() {
   const opened: string[] = [];
@@ -23,26 +23,14 @@ function setUp() {
     launcher: { openUrl: async (url) => (opened.push(url), true) },
     shareSheet: { share: async () => undefined },
   });
-  const auth = new AuthService({
-    store: new MemoryStore(),
-    http: new FakeHttp(),
-    oidc: { authorize: jest.fn(), endSession: jest.fn() },
-    config: makeAppConfig('https://ride.example.in'),
-  });
-  const scope = new ServiceScope(auth, {} as RideService, {
-    location: () => ({}) as LocationService,
-    safety: () => safety,
-    upi: () => new UpiService(),
-  });
+  const dial = (number: string) => safety.call(number);
   const host = new SnackBarHost();
   const Providers = ({ children }: { children: ReactNode }) => (
     <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      <SnackBarProvider host={host}>
-        <ServiceScopeProvider scope={scope}>{children}</ServiceScopeProvider>
-      </SnackBarProvider>
+      <SnackBarProvider host={host}>{children}</SnackBarProvider>
     </PaperProvider>
   );
-  return { opened, host, Providers };
+  return { opened, dial, host, Providers };
 }
 
 const sosButton = () => screen.getByRole('button', { name: SOS_LABEL });
@@ -53,9 +41,9 @@ describe('SosButton', () => {
   afterEach(() => jest.useRealTimers());
 
   it('offers the three choices; 112 dials at once and the alert outlives the button', async () => {
-    const { opened, host, Providers } = setUp();
+    const { opened, dial, host, Providers } = setUp();
     const onSos = jest.fn(async () => Promise.reject(new Error('offline')));
-    const view = render(<SosButton onSos={onSos} />, { wrapper: Providers });
+    const view = render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
     fireEvent.press(sosButton());
     expect(screen.getByRole('header', { name: SHEET_TITLE })).toBeTruthy();
     for (const label of [CALL_112, CALL_181, ALERT_ONLY]) {
@@ -71,13 +59,13 @@ describe('SosButton', () => {
     view.unmount();
     await act(() => jest.advanceTimersByTimeAsync(6_000));
     expect(onSos).toHaveBeenCalledTimes(3);
-    expect(host.current).toMatchObject({ text: SOS_NOT_REACHED, background: '#C62828' });
+    expect(host.current).toMatchObject({ text: SOS_NOT_REACHED, tone: 'danger' });
   });
 
   it('alerts the team only, without the dialler', async () => {
-    const { opened, host, Providers } = setUp();
+    const { opened, dial, host, Providers } = setUp();
     const onSos = jest.fn(async () => undefined);
-    render(<SosButton onSos={onSos} />, { wrapper: Providers });
+    render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByRole('button', { name: ALERT_ONLY }));
     await act(async () => undefined);
@@ -86,9 +74,9 @@ describe('SosButton', () => {
   });
 
   it('sends and dials nothing when the sheet is dismissed', async () => {
-    const { opened, host, Providers } = setUp();
+    const { opened, dial, host, Providers } = setUp();
     const onSos = jest.fn(async () => undefined);
-    render(<SosButton onSos={onSos} />, { wrapper: Providers });
+    render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByTestId('emergency-sheet-backdrop'));
     await act(() => jest.advanceTimersByTimeAsync(10_000));

@@ -6,17 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 import { FareQuote, type VehicleType } from '../../../models/ride';
 import { fareFor, place } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon';
+import { iconSettings } from '../../../widgets/icon-font';
 import type { Quotes } from '../home-screen-logic';
 import { _clock, distanceText, optionLine } from '../ride-options';
-import {
-  BIKE_NOTE,
-  FAMILY_NOTE,
-  FAMILY_TITLE,
-  RideOptionsSheet,
-  type RideOptionsSheetProps,
-} from '../ride-options-sheet';
-import { FINDING_LOCATION, StartSheet } from '../start-sheet';
+import { RideOptionsSheet, type RideOptionsSheetProps } from '../ride-options-sheet';
+import { StartSheet } from '../start-sheet';
+import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from '../strings';
 
 function draw(ui: ReactElement) {
   return render(

@@ -9,8 +9,8 @@ function setup() {
   const draws: LoginScreenState[] = [];
   const screen = new LoginScreenLogic(
     auth,
-    (line) => log.push(line),
     (s) => draws.push(s),
+    (line) => log.push(line),
   );
   return {
     screen,

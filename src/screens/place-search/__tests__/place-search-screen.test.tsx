@@ -20,8 +20,8 @@ import {
   tokens,
 } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon';
-import { pageResults, type RootStack, useOpenPage } from '../../pages';
+import { iconSettings } from '../../../widgets/icon-font';
+import { PageResults, PageResultsProvider, type RootStack, useOpenPage } from '../../pages';
 import { _popularPlaces, SEARCH_HINT } from '../place-search-logic';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
 
@@ -155,6 +155,7 @@ describe('opened as a page', () => {
   }
 
   const navigation = createNavigationContainerRef<RootStack>();
+  const pageResults = new PageResults();
 
   function App() {
     const auth = { addListener: () => undefined } as unknown as AuthService;
@@ -171,12 +172,14 @@ describe('opened as a page', () => {
     return (
       <ServiceScopeProvider scope={scope}>
         <Paper>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Home" component={Opener} />
-              <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PageResultsProvider pages={pageResults}>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                <Stack.Screen name="Home" component={Opener} />
+                <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PageResultsProvider>
         </Paper>
       </ServiceScopeProvider>
     );

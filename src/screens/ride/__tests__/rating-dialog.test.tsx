@@ -4,11 +4,13 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../../../services/api-exception';
 import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon';
+import { iconSettings } from '../../../widgets/icon-font';
 import { SnackBarHost } from '../../../widgets/snack-bar-host';
 import { useModal } from '../../../widgets/use-modal';
-import { askRating, COMMENT_HINT, RATING_TITLE, REPORT_LABEL } from '../rating-dialog';
+import { RatingDialog } from '../rating-dialog';
 import { rateRide, RATING_THANKS } from '../rating-flow';
+import type { RatingAnswer } from '../rating-form';
+import { COMMENT_HINT, RATING_TITLE, REPORT_LABEL } from '../strings';
 
 /** A screen with a "Rate" button that runs the flow, as the ride page does. */
 function setUp(rateRideImpl: () => Promise<void> = async () => undefined) {
@@ -18,9 +20,11 @@ function setUp(rateRideImpl: () => Promise<void> = async () => undefined) {
   function Screen() {
     const { modals, openModal } = useModal();
     const rate = () =>
-      void rateRide('r1', { ask: () => askRating(openModal), rides, snackBars: host }).then(
-        (accepted) => outcomes.push(accepted),
-      );
+      void rateRide('r1', {
+        ask: () => openModal<RatingAnswer>((close) => <RatingDialog onAnswer={close} />),
+        rides,
+        snackBars: host,
+      }).then((accepted) => outcomes.push(accepted));
     return (
       <>
         <Button onPress={rate}>Rate</Button>

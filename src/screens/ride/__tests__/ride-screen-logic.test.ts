@@ -85,7 +85,7 @@ describe('the SOS alert of the ride page', () => {
     const logic = new _RideScreenState(
       snapshot,
       {
-        services: { rides, location },
+        services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
         snackBars: { show: jest.fn() },
         confirmCancel: jest.fn(),
         rate: jest.fn(),

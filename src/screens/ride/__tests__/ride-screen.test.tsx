@@ -26,9 +26,10 @@ import {
   tokens,
 } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon';
-import { SnackBarArea, SnackBarHost, SnackBarProvider } from '../../../widgets/snack-bar-host';
-import { type RootStack, useOpenPage } from '../../pages';
+import { iconSettings } from '../../../widgets/icon-font';
+import { SnackBarArea } from '../../../widgets/snack-bar-area';
+import { SnackBarHost, SnackBarProvider } from '../../../widgets/snack-bar-host';
+import { PageResults, PageResultsProvider, type RootStack, useOpenPage } from '../../pages';
 import { RideScreen } from '../ride-screen';
 import { BACK_REFUSED, OFFLINE_BANNER, RIDE_TITLES } from '../ride-screen-logic';
 
@@ -63,6 +64,7 @@ function drawApp(rides: Pick<RideService, 'watchRide'> & Partial<RideService>, f
     const openPage = useOpenPage();
     return (
       <Pressable
+        accessibilityRole="button"
         testID="open-ride"
         onPress={() => void openPage('Ride', { ride: first }).then(() => (closed.count += 1))}
       >
@@ -76,12 +78,14 @@ function drawApp(rides: Pick<RideService, 'watchRide'> & Partial<RideService>, f
       <PaperProvider theme={buildTheme()} settings={iconSettings}>
         <ServiceScopeProvider scope={scope}>
           <SnackBarProvider host={snackBars}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="Ride" component={RideScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <PageResultsProvider pages={new PageResults()}>
+              <NavigationContainer ref={navigation}>
+                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+                  <Stack.Screen name="Home" component={Home} />
+                  <Stack.Screen name="Ride" component={RideScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PageResultsProvider>
             <SnackBarArea />
           </SnackBarProvider>
         </ServiceScopeProvider>

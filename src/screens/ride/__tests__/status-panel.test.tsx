@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Ride } from '../../../models/ride';
 import { rideJson } from '../../../test-support/fakes';
 import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon';
+import { iconSettings } from '../../../widgets/icon-font';
 import { StatusPanel } from '../status-panel';
 
 const driver = {
@@ -19,7 +19,8 @@ const driver = {
 function draw(overrides: Record<string, unknown>, rated = false) {
   const ride = Ride.fromJson(rideJson({ fareInr: 245, otp: '4821', ...overrides }));
   const on = {
-    safety: { call: jest.fn(async () => true), shareTrip: jest.fn(async () => undefined) },
+    onCall: jest.fn(),
+    onShareTrip: jest.fn(),
     onCancel: jest.fn(),
     onPayCash: jest.fn(),
     onRate: jest.fn(),
@@ -130,8 +131,8 @@ describe('the status panel', () => {
     fireEvent.press(screen.getByText('Call'));
     fireEvent.press(screen.getByText('Share trip'));
     fireEvent.press(screen.getByText('Cancel ride'));
-    expect(active.safety.call).toHaveBeenCalledWith('+919800000001');
-    expect(active.safety.shareTrip).toHaveBeenCalledWith(active.ride);
+    expect(active.onCall).toHaveBeenCalledWith('+919800000001');
+    expect(active.onShareTrip).toHaveBeenCalledWith(active.ride);
     expect(active.onCancel).toHaveBeenCalledTimes(1);
     screen.unmount();
 

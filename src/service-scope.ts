@@ -1,4 +1,10 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
 
 import type { AuthService } from './services/auth-service';
 import type { LocationService } from './services/location-service';
@@ -66,7 +72,7 @@ export function ServiceScopeProvider({
   scope: ServiceScope;
   children: ReactNode;
 }) {
-  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+  return createElement(ScopeContext.Provider, { value: scope }, children);
 }
 
 export function useServices(): ServiceScope {

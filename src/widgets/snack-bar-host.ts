@@ -1,6 +1,4 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { createContext, createElement, type ReactNode, useContext } from 'react';
 
 export const SNACK_BAR_MS = 4_000;
 
@@ -8,13 +6,15 @@ export interface SnackBar {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
-  /** A CSS colour for the bar; the theme's inverse surface when absent. */
-  readonly background: string | null;
+  /** 'danger' draws the bar in the theme's danger colour; null in its inverse surface. */
+  readonly tone: SnackBarTone | null;
 }
+
+export type SnackBarTone = 'danger';
 
 export interface SnackBarOptions {
   readonly durationMs?: number;
-  readonly background?: string;
+  readonly tone?: SnackBarTone;
 }
 
 /**
@@ -38,7 +38,7 @@ export class SnackBarHost {
       id: ++this._next,
       text,
       durationMs: options.durationMs ?? SNACK_BAR_MS,
-      background: options.background ?? null,
+      tone: options.tone ?? null,
     });
     this._queue = [...this._queue, bar];
     if (this._queue.length === 1) this._begin();
@@ -68,7 +68,7 @@ export class SnackBarHost {
 const HostContext = createContext<SnackBarHost | null>(null);
 
 export function SnackBarProvider({ host, children }: { host: SnackBarHost; children: ReactNode }) {
-  return <HostContext.Provider value={host}>{children}</HostContext.Provider>;
+  return createElement(HostContext.Provider, { value: host }, children);
 }
 
 export function useSnackBars(): SnackBarHost {
@@ -76,32 +76,3 @@ export function useSnackBars(): SnackBarHost {
   if (host === null) throw new Error('useSnackBars() must be used inside a SnackBarProvider');
   return host;
 }
-
-/** Draws the host's current bar at the bottom of whatever screen is shown. */
-export function SnackBarArea() {
-  const host = useSnackBars();
-  const bar = useSyncExternalStore(
-    host.watch,
-    () => host.current,
-    () => host.current,
-  );
-  return (
-    <View pointerEvents="box-none" style={styles.area}>
-      <Snackbar
-        key={bar?.id ?? 0}
-        visible={bar !== null}
-        // The host times the bars, so that one clock rules them all.
-        duration={Number.POSITIVE_INFINITY}
-        onDismiss={() => bar !== null && host.dismiss(bar.id)}
-        style={bar?.background != null ? { backgroundColor: bar.background } : undefined}
-        testID="snack-bar"
-      >
-        {bar?.text ?? ''}
-      </Snackbar>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  area: { position: 'absolute', left: 0, right: 0, bottom: 0 },
-});

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useCallback, useRef, useState } from 'react';
+import { createElement, Fragment, type ReactNode, useCallback, useRef, useState } from 'react';
 import { Portal } from 'react-native-paper';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
@@ -20,7 +20,7 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
   const [open, setOpen] = useState<readonly Open[]>([]);
   const next = useRef(0);
   const openModal = useCallback<OpenModal>(
-    <R,>(content: ModalContent<R>) =>
+    <R>(content: ModalContent<R>) =>
       new Promise<R | undefined>((resolve) => {
         const id = ++next.current;
         let settled = false;
@@ -34,12 +34,10 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
       }),
     [],
   );
-  const modals = (
-    <Portal>
-      {open.map((m) => (
-        <Fragment key={m.id}>{m.draw()}</Fragment>
-      ))}
-    </Portal>
+  const modals = createElement(
+    Portal,
+    null,
+    open.map((m) => createElement(Fragment, { key: m.id }, m.draw())),
   );
   return { modals, openModal };
 }
