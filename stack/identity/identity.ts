@@ -19,6 +19,7 @@ import {
 import { sendNotFound } from '../http/base.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
+import { DeviceCookies } from './device-cookie.ts';
 import {
   BODY_LIMIT,
   BodyTooLarge,
@@ -67,6 +68,13 @@ const ACCOUNT_RULE: ThrottleRule = {
   maxWaitMs: MINUTE,
   forgetAfterMs: 15 * MINUTE,
 };
+
+/** Where a sign-in attempt's outcome is counted, and how long it must wait first. */
+interface Judge {
+  waitMs(): number;
+  fail(): void;
+  succeed(): void;
+}
 
 export interface IdentityOptions {
   db: Database.Database;
@@ -148,6 +156,13 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const accounts = new Accounts(db);
   const clientThrottle = new Throttle(CLIENT_RULE, options.throttleNow);
   const accountThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
+  /** One account on one known browser: the same rule as the account's. */
+  const deviceThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
+  const devices = new DeviceCookies({
+    secret: keys.cookies[0]!,
+    path: REALM_PATH,
+    secure: new URL(origin).protocol === 'https:',
+  });
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;
@@ -377,8 +392,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     const fields = parseForm(body ?? Buffer.alloc(0));
     const email = fields.get('email') ?? '';
     const password = fields.get('password') ?? '';
-    const clientKey = req.socket.remoteAddress ?? 'unknown';
-    const accountKey = normaliseEmail(email).toLowerCase();
+    const judge = judgeFor(req, action, email);
     const formPage = (status: number, error: string, headers: Record<string, string> = {}) =>
       sendHtml(
         res,
@@ -389,10 +403,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         headers,
       );
 
-    const wait = Math.max(
-      clientThrottle.waitMs(clientKey),
-      action === 'login' ? accountThrottle.waitMs(accountKey) : 0,
-    );
+    const wait = judge.waitMs();
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       formPage(
@@ -405,7 +416,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
 
     let accountId: string;
     try {
-      accountId = await checkForm(action, email, password, clientKey, accountKey, formPage);
+      accountId = await checkForm(action, email, password, judge, formPage);
     } catch (error) {
       if (!(error instanceof Busy)) throw error;
       formPage(503, 'Sign-in is very busy right now. Please try again in a moment.', {
@@ -415,6 +426,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     }
     if (!accountId) return;
     const grantId = await grantConsent(details, accountId);
+    // This browser is now a known device of the account (a fresh id at every sign-in).
+    res.setHeader('Set-Cookie', devices.issue(accountId));
     await provider.interactionFinished(
       req,
       res,
@@ -423,37 +436,68 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     );
   }
 
+  /**
+   * Whose failures a posted form is judged on. A browser whose device cookie names the account
+   * it signs in to answers for its own failures only: guessers elsewhere, or behind the same
+   * address, cannot lock it out. Every other attempt meets the lock of its address and, when
+   * signing in, that of the account, which all unknown browsers share.
+   */
+  function judgeFor(req: IncomingMessage, action: 'login' | 'signup', email: string): Judge {
+    const clientKey = req.socket.remoteAddress ?? 'unknown';
+    if (action === 'signup') {
+      return {
+        waitMs: () => clientThrottle.waitMs(clientKey),
+        fail: () => clientThrottle.fail(clientKey),
+        succeed: () => {},
+      };
+    }
+    const device = devices.read(req.headers.cookie);
+    if (device && accounts.findByEmail(email)?.id === device.accountId) {
+      const deviceKey = `${device.accountId}\n${device.deviceId}`;
+      return {
+        waitMs: () => deviceThrottle.waitMs(deviceKey),
+        fail: () => deviceThrottle.fail(deviceKey),
+        succeed: () => deviceThrottle.succeed(deviceKey),
+      };
+    }
+    const accountKey = normaliseEmail(email).toLowerCase();
+    return {
+      waitMs: () => Math.max(clientThrottle.waitMs(clientKey), accountThrottle.waitMs(accountKey)),
+      fail: () => {
+        clientThrottle.fail(clientKey);
+        accountThrottle.fail(accountKey);
+      },
+      succeed: () => accountThrottle.succeed(accountKey),
+    };
+  }
+
   /** The account the form signs in or makes, or '' once the form's error page is sent. */
   async function checkForm(
     action: 'login' | 'signup',
     email: string,
     password: string,
-    clientKey: string,
-    accountKey: string,
+    judge: Judge,
     formPage: (status: number, error: string) => void,
   ): Promise<string> {
-    let accountId: string;
     if (action === 'signup') {
       try {
-        accountId = (await accounts.create(email, password)).id;
+        return (await accounts.create(email, password)).id;
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        if (error instanceof EmailTaken) clientThrottle.fail(clientKey);
+        // Probing for taken addresses costs like a wrong guess.
+        if (error instanceof EmailTaken) judge.fail();
         formPage(400, error.message);
         return '';
       }
-    } else {
-      const rider = await accounts.authenticate(email, password);
-      if (!rider) {
-        clientThrottle.fail(clientKey);
-        accountThrottle.fail(accountKey);
-        formPage(401, 'Wrong e-mail or password.');
-        return '';
-      }
-      accountThrottle.succeed(accountKey);
-      accountId = rider.id;
     }
-    return accountId;
+    const rider = await accounts.authenticate(email, password);
+    if (!rider) {
+      judge.fail();
+      formPage(401, 'Wrong e-mail or password.');
+      return '';
+    }
+    judge.succeed();
+    return rider.id;
   }
 
   /** The app's sign-out call: revoke the grant behind one refresh token. */
@@ -582,7 +626,20 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     app.route({
       method: 'POST',
       url: '/interaction/*',
-      config: { rateLimit: { max: FORMS_PER_MINUTE, timeWindow: MINUTE } },
+      config: {
+        rateLimit: {
+          max: FORMS_PER_MINUTE,
+          timeWindow: MINUTE,
+          // A known browser signing in has a budget of its own, not its address's, which a
+          // guesser behind the same address (a carrier's NAT) would otherwise use up.
+          keyGenerator: (request: FastifyRequest) => {
+            const device = request.url.endsWith('/login')
+              ? devices.read(request.headers.cookie)
+              : null;
+            return device ? `device ${device.deviceId}` : request.ip;
+          },
+        },
+      },
       handler: async (request, reply) => {
         reply.hijack();
         await forward(request, reply.raw);

@@ -1,0 +1,174 @@
+// A guesser who knows a rider's e-mail locks the account for unknown browsers only: the browser
+// she signed in with before keeps signing in, judged on its own failures.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { type RunningStack, startStack } from '../server.ts';
+import { DEVICE_COOKIE, DeviceCookies } from './device-cookie.ts';
+import { formAction, RiderClient } from './test-client.ts';
+
+const PASSWORD = 'her own long password';
+const REALM = '/auth/realms/mirevo';
+
+/** Posts the sign-in form from a loopback address of our choosing. */
+function postForm(
+  origin: string,
+  path: string,
+  from: string,
+  cookie: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; setCookie: string[] }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${origin}${path}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        family: 4,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(new URLSearchParams(fields).toString());
+  });
+}
+
+describe('device cookies', () => {
+  let dataDir: string;
+  let stack: RunningStack;
+  let riders = 0;
+  // The throttles' clock stands still: a lock lasts until the test moves it.
+  const now = Date.now();
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-device-'));
+    stack = await startStack({
+      port: 0,
+      dataDir,
+      webRoot: dataDir,
+      log: () => {},
+      throttleNow: () => now,
+    });
+  });
+  after(async () => {
+    await stack?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /**
+   * A browser opened at the sign-in form, as after a sign-out: it holds nothing but the
+   * device cookie given, if any. Returns a way to post the form from any address.
+   */
+  async function browser(deviceCookie?: string) {
+    const client = new RiderClient(stack.origin);
+    const page = await client.openSignIn('d'.repeat(43));
+    const action = new URL(formAction(page.html, 'login'), stack.origin);
+    const cookies = () =>
+      [client.jar.header(action.pathname), deviceCookie].filter(Boolean).join('; ');
+    return (email: string, password: string, from = '127.0.0.1', mode = 'login') =>
+      postForm(
+        stack.origin,
+        mode === 'login' ? action.pathname : action.pathname.replace(/\/login$/, '/signup'),
+        from,
+        cookies(),
+        { email, password },
+      );
+  }
+
+  /** A new rider who signed up in a browser; its device cookie, as the browser keeps it. */
+  async function rider(): Promise<{ email: string; device: string; setCookie: string }> {
+    const email = `device-${process.pid}-${++riders}@example.com`;
+    const answer = await (await browser())(email, PASSWORD, '127.0.0.1', 'signup');
+    assert.equal(answer.status, 303);
+    const setCookie = answer.setCookie.find((c) => c.startsWith(`${DEVICE_COOKIE}=`)) ?? '';
+    assert.ok(setCookie, 'a device cookie is given at sign-up');
+    return { email, device: setCookie.split(';')[0]!, setCookie };
+  }
+
+  /** Guesses until the account is locked for unknown browsers; the guesser's address too. */
+  async function lock(email: string, from: string): Promise<void> {
+    const guess = await browser();
+    for (let i = 1; i <= 6; i++) {
+      assert.equal((await guess(email, `wrong ${i}`, from)).status, 401);
+    }
+    assert.equal((await guess(email, PASSWORD, '127.0.0.9')).status, 429, 'the account is locked');
+  }
+
+  test('while the account is locked, only a browser that signed in to it before gets in', async () => {
+    const her = await rider();
+    const attacker = await rider();
+    await lock(her.email, '127.0.0.2');
+    const altered = her.device.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    const cases: [string, string | undefined, string, number][] = [
+      ['her browser, from another address', her.device, '127.0.0.3', 303],
+      ['her browser, from the guesser’s own address', her.device, '127.0.0.2', 303],
+      ['a browser without the cookie', undefined, '127.0.0.3', 429],
+      ['her cookie, altered', altered, '127.0.0.3', 429],
+      ['the device cookie of another account', attacker.device, '127.0.0.3', 429],
+    ];
+    for (const [what, cookie, from, status] of cases) {
+      const answer = await (await browser(cookie))(her.email, PASSWORD, from);
+      assert.equal(answer.status, status, what);
+    }
+  });
+
+  test('a known browser behind a guesser’s address gets in, and is locked by its own failures', async () => {
+    const her = await rider();
+    // A guesser behind her address (a carrier's NAT) tries other accounts until the address is
+    // locked, and goes on past its sign-in forms for the minute.
+    const guess = await browser();
+    for (let i = 0; i < 61; i++) {
+      await guess(`someone-${process.pid}-${i}@example.com`, 'a guess', '127.0.0.4');
+    }
+    const cases: [string, string | undefined, number][] = [
+      ['a browser without the cookie', undefined, 429],
+      ['her browser', her.device, 303],
+    ];
+    for (const [what, cookie, status] of cases) {
+      const answer = await (await browser(cookie))(her.email, PASSWORD, '127.0.0.4');
+      assert.equal(answer.status, status, what);
+    }
+
+    const again = await browser(her.device);
+    for (let i = 1; i <= 6; i++) {
+      assert.equal((await again(her.email, `typo ${i}`, '127.0.0.4')).status, 401);
+    }
+    assert.equal((await again(her.email, PASSWORD, '127.0.0.4')).status, 429);
+  });
+
+  test('the cookie is signed, HttpOnly, SameSite=Strict, for the realm only, Secure over https', async () => {
+    const { setCookie } = await rider();
+    assert.match(setCookie, /; Path=\/auth\/realms\/mirevo(;|$)/);
+    assert.match(setCookie, /; HttpOnly(;|$)/);
+    assert.match(setCookie, /; SameSite=Strict(;|$)/);
+    assert.doesNotMatch(setCookie, /Secure/, 'the stack runs over http here');
+
+    const secure = new DeviceCookies({ secret: 's'.repeat(32), path: REALM, secure: true });
+    const issued = secure.issue('rider-1');
+    assert.match(issued, /; Secure$/);
+    const value = issued.split(';')[0]!;
+    assert.equal(secure.read(value)?.accountId, 'rider-1');
+    const other = new DeviceCookies({ secret: 't'.repeat(32), path: REALM, secure: true });
+    const [prefix, account, device, signature] = value.slice(DEVICE_COOKIE.length + 1).split('.');
+    const forged = `${DEVICE_COOKIE}=${prefix}.${Buffer.from('rider-2').toString('base64url')}.${device}.${signature}`;
+    for (const [what, header] of [
+      ['another server’s key', other.issue('rider-1').split(';')[0]!],
+      ['another account in a signed cookie', forged],
+      ['no signature', `${DEVICE_COOKIE}=${prefix}.${account}.${device}`],
+      ['garbage', `${DEVICE_COOKIE}=...`],
+    ] as const) {
+      assert.equal(secure.read(header), null, what);
+    }
+  });
+});
