@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { TRACK_GRACE_MS } from '../rides/service.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const EVIL = '<script>alert(1)</script>"\'&';
@@ -104,6 +105,85 @@ describe('service pages', () => {
     assert.equal(over.position, null);
 
     assert.equal((await h.fetch(`/api/track?r=${ride.id}&t=nope`)).status, 404);
+  });
+
+  it('once the ride has ended and its grace passed, the link shows only that the trip is over', async () => {
+    for (const status of ['completed', 'cancelled'] as const) {
+      const token = await h.rider();
+      const booked = (await (
+        await h.fetch('/api/rides', {
+          method: 'POST',
+          token,
+          json: {
+            pickup: { name: '12 Home Street, Adyar (my house)', lat: 13.0012, lng: 80.2565 },
+            drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
+            vehicle: 'cab',
+            travellingWith: 'alone',
+          },
+        })
+      ).json()) as { id: string; shareToken: string };
+      await h.fetch(`/__test/rides/${booked.id}/state`, {
+        method: 'POST',
+        json: { status, driver: { name: 'Selvi Kumar', vehicleNumber: 'TN 09 AB 1234' } },
+      });
+      const page = () => h.fetch(trackUrl(booked.id, booked.shareToken));
+      const json = async () =>
+        (await h.fetch(`/api/track?r=${booked.id}&t=${booked.shareToken}`)).json();
+
+      h.tick(TRACK_GRACE_MS - 1_000);
+      assert.match(await (await page()).text(), /Home Street/, `${status}: still shown at first`);
+      h.tick(1_000);
+      const over = await page();
+      assert.equal(over.status, 200, status);
+      const html = await over.text();
+      assert.match(html, /This trip is over\./, status);
+      for (const detail of ['Home Street', 'T. Nagar', 'Selvi', 'TN 09']) {
+        assert.ok(!html.includes(detail), `${status}: ${detail} still on the page`);
+      }
+      assert.deepEqual(await json(), { over: true, status });
+    }
+  });
+
+  it('after the rider deletes her account, her links show nothing', async () => {
+    const token = await h.rider();
+    const book = async () =>
+      (await (
+        await h.fetch('/api/rides', {
+          method: 'POST',
+          token,
+          json: {
+            pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
+            drop: { name: 'Office', lat: 13.0418, lng: 80.2341 },
+            vehicle: 'cab',
+            travellingWith: 'alone',
+          },
+        })
+      ).json()) as { id: string; shareToken: string };
+    // A trip that took place (kept without her) and one under way (erased).
+    const taken = await book();
+    await h.fetch(`/__test/rides/${taken.id}/state`, {
+      method: 'POST',
+      json: { status: 'completed', paid: true },
+    });
+    const running = await book();
+    await h.fetch(`/__test/rides/${running.id}/state`, {
+      method: 'POST',
+      json: { status: 'onTrip' },
+    });
+    const deleted = await h.fetch('/api/me', {
+      method: 'DELETE',
+      token,
+      json: { confirm: 'DELETE' },
+    });
+    assert.equal(deleted.status, 200);
+    for (const ride of [taken, running]) {
+      const res = await h.fetch(trackUrl(ride.id, ride.shareToken));
+      assert.equal(res.status, 404);
+      const html = await res.text();
+      assert.match(html, /This tracking link is not valid\./);
+      assert.doesNotMatch(html, /My house|Office/);
+      assert.equal((await h.fetch(`/api/track?r=${ride.id}&t=${ride.shareToken}`)).status, 404);
+    }
   });
 
   it('answers unknown pages with 404 and other methods with 405', async () => {

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { OTHER_METHODS } from '../http/base.ts';
-import type { TrackView } from '../rides/service.ts';
+import type { LiveTrackView, TrackView } from '../rides/service.ts';
 import { SERVICE_TAGLINE } from './brand.ts';
 import { escapeHtml, page, scriptJson } from './html.ts';
 
@@ -11,7 +11,7 @@ export interface PagesOptions {
   rides: { trackView(rideId: string, token: string): TrackView | null };
 }
 
-export const STATUS_TEXT: Record<TrackView['status'], string> = {
+export const STATUS_TEXT: Record<LiveTrackView['status'], string> = {
   searching: 'Looking for a driver',
   driverAssigned: 'Driver assigned',
   arriving: 'Driver on the way to the pickup',
@@ -21,6 +21,14 @@ export const STATUS_TEXT: Record<TrackView['status'], string> = {
 };
 
 const POLL_MS = 5000;
+/** After the ride ends, the page looks again now and then until the link shows nothing more. */
+const ENDED_POLL_MS = 60_000;
+
+export const OVER_TITLE = 'This trip is over.';
+export const OVER_TEXT =
+  'A shared ride is shown only while it is under way and for a short while after it ends.';
+export const INVALID_TITLE = 'This tracking link is not valid.';
+export const INVALID_TEXT = 'Ask the person who shared it to send it again from her ride screen.';
 
 function headers(nonce: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -69,7 +77,7 @@ function homePage(nonce: string): string {
     <ul>
       <li>Check the driver's name, photo and number plate in the app before you get in.</li>
       <li>Tell your driver the pickup code only when you are with her: the ride starts with that code.</li>
-      <li>Share your trip from the ride screen. Your contacts follow the ride live until it ends, and the link stops showing the driver's position once the trip is over.</li>
+      <li>Share your trip from the ride screen. Your contacts follow the ride live until it ends; a little later the link shows only that the trip is over.</li>
       <li>In an emergency press <strong>SOS</strong> in the app: call 112 (police and emergency) or the women helpline 181. Our safety team is alerted with your position either way.</li>
       <li>When you book a stay, choose one near a well-lit main road, and plan your ride back before dark where you can.</li>
     </ul>
@@ -90,27 +98,28 @@ function homePage(nonce: string): string {
   );
 }
 
-function invalidPage(nonce: string): string {
+/** A page that shows no ride at all: only its heading and one sentence. */
+function endPage(nonce: string, title: string, heading: string, text: string): string {
   return page(
-    'Link not valid · Mirevo',
+    `${title} · Mirevo`,
     nonce,
     `<header><h1>Mirevo</h1></header>
 <main>
   <section>
-    <h2 id="invalid">This tracking link is not valid.</h2>
-    <p>Ask the person who shared it to send it again from her ride screen.</p>
+    <h2 id="gone">${escapeHtml(heading)}</h2>
+    <p>${escapeHtml(text)}</p>
   </section>
 </main>`,
   );
 }
 
-function positionText(view: TrackView): string {
+function positionText(view: LiveTrackView): string {
   return view.position
     ? `${view.position.lat.toFixed(5)}, ${view.position.lng.toFixed(5)}`
     : 'Not shown';
 }
 
-function trackPage(nonce: string, view: TrackView, rideId: string, token: string): string {
+function trackPage(nonce: string, view: LiveTrackView, rideId: string, token: string): string {
   const driver = view.driver;
   const body = `<header><h1>Mirevo</h1><p>Live ride tracking</p></header>
 <main>
@@ -128,7 +137,22 @@ function trackPage(nonce: string, view: TrackView, rideId: string, token: string
   var query = ${scriptJson({ r: rideId, t: token })};
   var texts = ${scriptJson(STATUS_TEXT)};
   var ended = { completed: true, cancelled: true };
+  var endTexts = ${scriptJson({
+    over: [OVER_TITLE, OVER_TEXT],
+    invalid: [INVALID_TITLE, INVALID_TEXT],
+  })};
   function set(id, text) { document.getElementById(id).textContent = text; }
+  // Nothing of the ride stays on the page: its details are taken out, not hidden.
+  function end(texts) {
+    var section = document.createElement('section');
+    var heading = document.createElement('h2');
+    heading.id = 'gone';
+    heading.textContent = texts[0];
+    var line = document.createElement('p');
+    line.textContent = texts[1];
+    section.append(heading, line);
+    document.querySelector('main').replaceChildren(section);
+  }
   function show(view) {
     set('status', texts[view.status] || view.status);
     set('pickup', view.pickup.name);
@@ -146,19 +170,20 @@ function trackPage(nonce: string, view: TrackView, rideId: string, token: string
   function poll() {
     var url = '/api/track?r=' + encodeURIComponent(query.r) + '&t=' + encodeURIComponent(query.t);
     fetch(url, { cache: 'no-store' }).then(function (res) {
-      if (res.status === 404) { set('status', 'This tracking link is not valid.'); return null; }
+      if (res.status === 404) { end(endTexts.invalid); return null; }
       if (!res.ok) throw new Error('status ' + res.status);
       return res.json();
     }).then(function (view) {
       if (!view) return;
+      if (view.over) { end(endTexts.over); return; }
       show(view);
-      if (!ended[view.status]) setTimeout(poll, ${POLL_MS});
+      setTimeout(poll, ended[view.status] ? ${ENDED_POLL_MS} : ${POLL_MS});
     }).catch(function () {
       set('updated', 'Connection lost. Trying again…');
       setTimeout(poll, ${POLL_MS});
     });
   }
-  if (!ended[${scriptJson(view.status)}]) setTimeout(poll, ${POLL_MS});
+  setTimeout(poll, ended[${scriptJson(view.status)}] ? ${ENDED_POLL_MS} : ${POLL_MS});
 })();`;
   return page('Live ride · Mirevo', nonce, body, script);
 }
@@ -179,7 +204,12 @@ export function createPages({ rides }: PagesOptions) {
       const token = one(query.t);
       const view = rides.trackView(rideId, token);
       if (!view) {
-        return send(reply, 404, nonce, invalidPage(nonce), { 'cache-control': 'no-store' });
+        const html = endPage(nonce, 'Link not valid', INVALID_TITLE, INVALID_TEXT);
+        return send(reply, 404, nonce, html, { 'cache-control': 'no-store' });
+      }
+      if (view.over) {
+        const html = endPage(nonce, 'Trip over', OVER_TITLE, OVER_TEXT);
+        return send(reply, 200, nonce, html, { 'cache-control': 'no-store' });
       }
       return send(reply, 200, nonce, trackPage(nonce, view, rideId, token), {
         'cache-control': 'no-store',

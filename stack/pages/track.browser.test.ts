@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { type Browser, chromium } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
+import { TRACK_GRACE_MS } from '../rides/service.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
 
 const CHROMIUM = chromiumPath();
@@ -67,6 +68,50 @@ describe('tracking page in a browser', () => {
     assert.notEqual(await page.title(), '1');
     assert.deepEqual(errors, []);
     await page.close();
+  });
+
+  it('an open page keeps nothing of the ride once the link stops showing it', async () => {
+    const token = await h.rider();
+    const book = async () =>
+      (await (
+        await h.fetch('/api/rides', {
+          method: 'POST',
+          token,
+          json: {
+            pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
+            drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
+            vehicle: 'cab',
+            travellingWith: 'alone',
+          },
+        })
+      ).json()) as { id: string; shareToken: string };
+    const cases: [string, () => Promise<void>, string][] = [
+      ['the grace after the end passed', async () => h.tick(TRACK_GRACE_MS), 'This trip is over.'],
+      [
+        'the rider deleted her account',
+        async () => {
+          await h.fetch('/api/me', { method: 'DELETE', token, json: { confirm: 'DELETE' } });
+        },
+        'This tracking link is not valid.',
+      ],
+    ];
+    for (const [what, happen, heading] of cases) {
+      const booked = await book();
+      await h.fetch(`/__test/rides/${booked.id}/state`, {
+        method: 'POST',
+        json: { status: 'completed', paid: true },
+      });
+      const page = await browser.newPage();
+      await page.clock.install();
+      await page.goto(`${h.origin}/track.html?r=${booked.id}&t=${booked.shareToken}`);
+      assert.equal(await page.locator('#status').textContent(), 'Trip completed', what);
+      await happen();
+      await page.clock.fastForward(60_000);
+      await page.locator('#gone', { hasText: heading }).waitFor();
+      const text = (await page.locator('main').textContent()) ?? '';
+      assert.ok(!/My house|Marina Beach|Driver/.test(text), `${what}: ${text}`);
+      await page.close();
+    }
   });
 
   it('says a tampered link is not valid', async () => {

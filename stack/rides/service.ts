@@ -44,8 +44,9 @@ export interface RideServiceOptions {
   log?: (line: string) => void;
 }
 
-/** What the public tracking link may see of a ride. */
-export interface TrackView {
+/** What the public tracking link may see of a ride under way, or just ended. */
+export interface LiveTrackView {
+  over?: undefined;
   status: RideStatus;
   pickup: { name: string };
   drop: { name: string };
@@ -53,6 +54,17 @@ export interface TrackView {
   driver: { name: string; vehicleModel: string; vehicleNumber: string } | null;
   position: { lat: number; lng: number } | null;
 }
+
+/** Past the grace after its end, a link says only that the trip is over. */
+export interface OverTrackView {
+  over: true;
+  status: 'completed' | 'cancelled';
+}
+
+export type TrackView = LiveTrackView | OverTrackView;
+
+/** How long after a ride ends its link still shows it, so the family sees it arrive. */
+export const TRACK_GRACE_MS = 15 * 60_000;
 
 /** What a test may change about a ride (see the control interface). */
 export interface RidePatch {
@@ -338,7 +350,11 @@ export function createRideService(options: RideServiceOptions) {
     // Compare digests so that neither the length nor the content of the token leaks by timing.
     const expected = tokenDigest(row?.share_token ?? randomBytes(18).toString('base64url'));
     const matches = timingSafeEqual(expected, tokenDigest(token));
-    if (!row || !matches || !token) return null;
+    // A rider who deleted her account leaves nothing to see behind her links.
+    if (!row || !matches || !token || row.rider === null) return null;
+    if (!isActive(row.status) && clock.now() - row.phase_started_at >= TRACK_GRACE_MS) {
+      return { over: true, status: row.status as OverTrackView['status'] };
+    }
     const driver = driverOf(row);
     const position = isActive(row.status) ? driverPosition(row, clock.now()) : null;
     return {
