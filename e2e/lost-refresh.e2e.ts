@@ -37,6 +37,11 @@ test('a lost refresh answer during a ride: she stays on the ride screen and the 
   page,
 }) => {
   await control('/identity', { idTokenTtl: 70 });
+  // The app's pages allow only the origin's scripts; nothing on the way may trip over that.
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
+  });
   await page.clock.install();
   await signUp(page);
   const id = await bookThroughApi(page);
@@ -95,4 +100,5 @@ test('a lost refresh answer during a ride: she stays on the ride screen and the 
   expect(now.ride_id).toBe(id);
   expect(now.refresh_token).toBeTruthy();
   expect(now.refresh_token).not.toBe(signedIn.refresh_token);
+  expect(violations).toEqual([]);
 });

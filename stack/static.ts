@@ -33,6 +33,12 @@ export function contentType(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * The web app's pages run the build's own script files and nothing else: no inline script, no
+ * other origin. Styles, fonts, tiles and API calls are not limited by it.
+ */
+export const APP_POLICY = "script-src 'self'; frame-ancestors 'self'";
+
 /** Files whose names carry a hash of their content never change under that name. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const YEAR = 365 * 24 * 60 * 60;
@@ -79,6 +85,12 @@ export function staticSite(root: string, mountPath = '/app') {
 
   /** Register with `{ prefix: mountPath }`. */
   return async function routes(app: FastifyInstance): Promise<void> {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (/^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
+        reply.header('content-security-policy', APP_POLICY);
+      }
+      return payload;
+    });
     app.get('', { prefixTrailingSlash: 'no-slash' }, async (request, reply) => {
       const search = request.url.slice(mountPath.length);
       return reply.redirect(`${mountPath}/${search}`, 301);

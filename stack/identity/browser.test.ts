@@ -90,3 +90,25 @@ test('in a real browser: sign up, come back with a code, sign out without a ques
     .waitFor({ state: 'visible', timeout: 10_000 });
   await context.close();
 });
+
+test('the sign-in pages break none of their own content policy', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) violations.push(`${page.url()}: ${m.text()}`);
+  });
+  const client = new RiderClient(stack.origin);
+  await page.goto(client.startUrl('c'.repeat(43)));
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  await page.getByLabel(/e-?mail/i).fill('nobody@example.com');
+  await page.getByLabel(/password/i).fill('not the password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText('Wrong e-mail or password.').waitFor();
+  await page.getByRole('link', { name: 'Create an account' }).click();
+  await page.getByRole('button', { name: 'Create account' }).waitFor();
+  // The favicon is looked for once a page has loaded: let that happen before counting.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  assert.deepEqual(violations, []);
+  await context.close();
+});

@@ -87,6 +87,16 @@ describe('one origin for every server', () => {
     }
   });
 
+  test('the web app’s pages run scripts from the origin only', async () => {
+    for (const path of ['/app/', '/app/auth-callback.html', '/app/rides/42']) {
+      const answer = await fetch(`${stack.origin}${path}`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      assert.equal(policy, "script-src 'self'; frame-ancestors 'self'", path);
+    }
+  });
+
   test('nothing outside the web root is served', async () => {
     for (const path of [
       '/app/../secret.txt',
