@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { offsetKm } from './geo.ts';
 import { type Harness, startHarness } from './testing/harness.ts';
 
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
@@ -375,6 +376,43 @@ describe('ride service', () => {
       assert.equal((await h.fetch(`/api/places?${query}`, { token: alice })).status, 400, query);
     }
     await post(h, alice, ride.id, 'cancel', {});
+  });
+
+  it('refuses trips no rider means, with the text the app shows', async () => {
+    const alice = await h.rider();
+    const near = (km: number) => ({ name: 'Nearby', ...offsetKm(T_NAGAR, km, 90) });
+    const tooNear =
+      'Your pickup and drop are less than 100 m apart. Please choose a drop farther away.';
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['pickup equal to drop', { pickup: T_NAGAR, drop: T_NAGAR }, tooNear],
+      ['a 1 m ride', { pickup: T_NAGAR, drop: near(0.001) }, tooNear],
+      ['a 99 m ride', { pickup: T_NAGAR, drop: near(0.099) }, tooNear],
+      [
+        'an empty pickup name',
+        { pickup: { ...T_NAGAR, name: '' }, drop: ADYAR },
+        'The pickup has no name. Please choose it again.',
+      ],
+      [
+        'a blank drop name',
+        { pickup: T_NAGAR, drop: { ...ADYAR, name: ' \t' } },
+        'The drop has no name. Please choose it again.',
+      ],
+    ];
+    for (const path of ['/api/rides/quote', '/api/rides']) {
+      for (const [what, places, message] of cases) {
+        const res = await h.fetch(path, {
+          method: 'POST',
+          token: alice,
+          json: { ...booking, ...places },
+        });
+        assert.equal(res.status, 400, `${path}: ${what}`);
+        assert.deepEqual(await json(res), { error: message }, `${path}: ${what}`);
+      }
+    }
+    const short = { ...booking, drop: near(0.101) };
+    const quoted = await h.fetch('/api/rides/quote', { method: 'POST', token: alice, json: short });
+    assert.equal(quoted.status, 200, 'a walk of 101 m is a ride');
+    await post(h, alice, (await book(h, alice, short)).id, 'cancel', {});
   });
 
   it('refuses bodies over 16 KB with 413', async () => {

@@ -198,6 +198,7 @@ export function createRideService(options: RideServiceOptions) {
   function quote(body: Record<string, unknown>) {
     const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
     const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
+    check.trip(pickup, drop);
     const vehicle = check.vehicle(body.vehicle);
     return { vehicle, ...quoteFare(pickup, drop, vehicle) };
   }
@@ -205,6 +206,7 @@ export function createRideService(options: RideServiceOptions) {
   function book(body: Record<string, unknown>, rider: Rider) {
     const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
     const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
+    check.trip(pickup, drop);
     const vehicle = check.vehicle(body.vehicle);
     const travellingWith = check.travellingWith(body.travellingWith);
     const fare = quoteFare(pickup, drop, vehicle);

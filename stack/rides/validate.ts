@@ -1,4 +1,5 @@
 import { VEHICLE_TYPES, type VehicleType } from './fares.ts';
+import { haversineKm } from './geo.ts';
 import { HttpError } from './http.ts';
 
 export interface PlaceInput {
@@ -34,6 +35,9 @@ export function place(value: unknown, field: string): PlaceInput {
   if (!isObject(value)) throw bad(`"${field}" must be a place with name, lat and lng.`);
   const { name, lat, lng } = value;
   if (typeof name !== 'string') throw bad(`"${field}.name" must be a text.`);
+  if (name.trim() === '') {
+    throw bad(`The ${field === 'pickup' ? 'pickup' : 'drop'} has no name. Please choose it again.`);
+  }
   if ([...name].length > MAX_PLACE_NAME) {
     throw bad(`"${field}.name" is longer than ${MAX_PLACE_NAME} characters.`);
   }
@@ -56,6 +60,15 @@ export function inServiceArea(input: PlaceInput, field: string): PlaceInput {
     );
   }
   return input;
+}
+
+/** Closer than this, no rider means a ride: she has picked the same place twice. */
+export const MIN_TRIP_KM = 0.1;
+
+export function trip(pickup: PlaceInput, drop: PlaceInput): void {
+  if (haversineKm(pickup, drop) < MIN_TRIP_KM) {
+    throw bad('Your pickup and drop are less than 100 m apart. Please choose a drop farther away.');
+  }
 }
 
 export function vehicle(value: unknown): VehicleType {
