@@ -13,8 +13,8 @@ export interface PagesOptions {
 
 export const STATUS_TEXT: Record<LiveTrackView['status'], string> = {
   searching: 'Looking for a driver',
-  driverAssigned: 'Driver assigned',
-  arriving: 'Driver on the way to the pickup',
+  driverAssigned: 'Driver on the way to the pickup',
+  arriving: 'Driver at the pickup',
   onTrip: 'On the trip',
   completed: 'Trip completed',
   cancelled: 'Ride cancelled',

@@ -184,9 +184,13 @@ describe('ride service', () => {
 
     const distanceToPickup = (s: RideJson) =>
       Math.hypot(s.driver!.lat - T_NAGAR.lat, s.driver!.lng - T_NAGAR.lng);
+    const onTheWay = seen.filter((s) => s.status === 'driverAssigned');
+    assert.ok(onTheWay.length >= 2);
+    assert.ok(distanceToPickup(onTheWay.at(-1)!) < distanceToPickup(onTheWay[0]!));
+    // "Driver has arrived" means she is there: at the pickup for the whole phase.
     const arriving = seen.filter((s) => s.status === 'arriving');
     assert.ok(arriving.length >= 2);
-    assert.ok(distanceToPickup(arriving.at(-1)!) < distanceToPickup(arriving[0]!));
+    for (const s of arriving) assert.equal(distanceToPickup(s), 0);
     assert.deepEqual(
       { lat: driver.lat, lng: driver.lng },
       { lat: ADYAR.lat, lng: ADYAR.lng },

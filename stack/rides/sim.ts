@@ -29,11 +29,14 @@ export interface DriverProfile {
   startLng: number;
 }
 
-/** Simulated milliseconds each phase lasts (at clock speed 1 this is real time). */
+/**
+ * Simulated milliseconds each phase lasts (at clock speed 1 this is real time). The drive to
+ * the pickup is the assigned phase; arriving is her wait at the pickup.
+ */
 export const PHASE_MS = {
   searching: 8_000,
-  driverAssigned: 4_000,
-  arriving: 20_000,
+  driverAssigned: 20_000,
+  arriving: 8_000,
   /** The trip itself scales with its length, within these bounds. */
   onTripPerKm: 4_000,
   onTripMin: 15_000,
@@ -132,8 +135,13 @@ export function driverPosition(row: RideRow, now: number): LatLng | null {
   const progress = duration ? (at - row.phase_started_at) / duration : 0;
   let point: LatLng;
   switch (row.status) {
-    case 'arriving':
+    // She drives to the pickup while assigned ("on the way") and waits there while arriving
+    // ("has arrived").
+    case 'driverAssigned':
       point = interpolate(start, pickupOf(row), progress);
+      break;
+    case 'arriving':
+      point = pickupOf(row);
       break;
     case 'onTrip':
       point = interpolate(pickupOf(row), dropOf(row), progress);
