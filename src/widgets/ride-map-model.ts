@@ -126,8 +126,10 @@ export const browserFrames: FrameScheduler = {
 };
 
 /**
- * Keeps the camera on `follow`: one fit after the map reports ready and after every change
- * of `follow` by value, each run just after the next frame with the inputs current then.
+ * Keeps the camera on `follow`: one fit after the map reports ready, after every change of
+ * `follow` by value and after every change of the map's size, each run just after the next
+ * frame with the inputs current then. A map of no size is not fitted: its fit waits for the
+ * size (a fit into nothing would land at zoom 0).
  */
 export class RideMapController {
   private _ready = false;
@@ -135,6 +137,8 @@ export class RideMapController {
   private _pendingFrame: number | null = null;
   private _inputs: RideMapProps;
   private _camera: CameraPort | null = null;
+  /** The size of the last fit; null until one is made. */
+  private _fittedSize: ViewportSize | null = null;
 
   constructor(
     inputs: RideMapProps,
@@ -169,6 +173,16 @@ export class RideMapController {
     this._followSoon();
   }
 
+  /** The map view's size changed (or may have): refit when it is not the size last fitted. */
+  resized(): void {
+    const camera = this._camera;
+    if (!this._ready || this._disposed || camera === null) return;
+    const { width, height } = camera.viewport();
+    const last = this._fittedSize;
+    if (last !== null && last.width === width && last.height === height) return;
+    this._followSoon();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._camera = null;
@@ -192,7 +206,7 @@ export class RideMapController {
     if (!this._ready || this._disposed || camera === null) return;
     const { follow, topPadding, bottomPadding } = this._inputs;
     const viewport = camera.viewport();
-    if (follow.length === 0) return;
+    if (follow.length === 0 || !(viewport.width > 0 && viewport.height > 0)) return;
     const target = fitCamera(
       follow,
       viewport,
@@ -205,6 +219,7 @@ export class RideMapController {
       FIT_MAX_ZOOM,
     );
     if (target === null) return;
+    this._fittedSize = { width: viewport.width, height: viewport.height };
     camera.jumpTo(geoPoint(target.center.latitude, target.center.longitude), target.zoom);
   }
 }

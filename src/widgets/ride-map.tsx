@@ -90,6 +90,8 @@ export function RideMap(props: RideMapProps) {
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     size.current = { width, height };
+    // A panel that grows or shrinks changes the room the points must fit in.
+    controller.current?.resized();
   };
 
   return (

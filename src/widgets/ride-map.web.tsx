@@ -12,12 +12,14 @@ import type {
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { AppConfig } from '../config';
 import { geoPoint } from '../models/ride';
 import { argbToCss, Palette } from '../theme';
 import { MapAttribution } from './map-attribution';
 import { LongPressDetector } from './map-long-press';
 import {
   type CameraPort,
+  fromMapLibreZoom,
   initialCamera,
   type MapPin,
   MAX_ZOOM,
@@ -80,6 +82,7 @@ export function RideMap(props: RideMapProps) {
     if (element === null) return;
     let gone = false;
     let created: MapLibreMap | null = null;
+    let resizes: ResizeObserver | null = null;
     const detachLongPress = listenForLongPress(element, (x, y) => {
       const handler = onLongPress.current;
       if (created === null || handler === undefined) return;
@@ -128,6 +131,11 @@ export function RideMap(props: RideMapProps) {
           controller.current?.attach(port);
           controller.current?.onReady();
         });
+        // A panel that grows or shrinks changes the room the points must fit in; the map
+        // library follows the size by itself, the camera is fitted anew.
+        resizes = new ResizeObserver(() => controller.current?.resized());
+        resizes.observe(element);
+        if (AppConfig.isLocalTest) exposeProbe(element, instance, () => pins.current);
       })
       .catch(() => {
         // Without the library (offline, no WebGL) the map stays an empty grey area.
@@ -135,6 +143,8 @@ export function RideMap(props: RideMapProps) {
 
     return () => {
       gone = true;
+      resizes?.disconnect();
+      withdrawProbe(element);
       detachLongPress();
       markers.current.forEach((marker) => marker.remove());
       markers.current = [];
@@ -151,6 +161,34 @@ export function RideMap(props: RideMapProps) {
       <MapAttribution />
     </View>
   );
+}
+
+/** What a browser test reads of a map on a local test build: its size and where pins are. */
+interface MapProbe {
+  readonly width: number;
+  readonly height: number;
+  /** Our (standard) zoom. */
+  readonly zoom: number;
+  /** Each pin at the map's own projection of its point, in pixels from the map's top left. */
+  readonly pins: readonly { label: string; x: number; y: number }[];
+}
+
+type ProbedElement = HTMLElement & { mirevoMapProbe?: () => MapProbe };
+
+function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonly MapPin[]): void {
+  (element as ProbedElement).mirevoMapProbe = () => ({
+    width: element.clientWidth,
+    height: element.clientHeight,
+    zoom: fromMapLibreZoom(map.getZoom()),
+    pins: pins().map((pin) => {
+      const { x, y } = map.project([pin.point.longitude, pin.point.latitude]);
+      return { label: pin.label, x, y };
+    }),
+  });
+}
+
+function withdrawProbe(element: HTMLElement): void {
+  delete (element as ProbedElement).mirevoMapProbe;
 }
 
 /** Markers are kept in list order in the DOM, so a later pin is drawn over an earlier one. */

@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { Appbar, ProgressBar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isActive, type Ride } from '../../models/ride';
 import { useServices } from '../../service-scope';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { ProgressLine } from '../../widgets/progress-line';
 import { RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
 import { SosButton } from '../../widgets/sos-button';
@@ -106,15 +107,13 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           </View>
         ) : null}
         {current.status === 'searching' ? (
-          <ProgressBar
-            indeterminate
-            style={styles.progress}
-            accessibilityLabel="Finding a driver"
-            testID="searching-progress"
-          />
+          <ProgressLine label="Finding a driver" testID="searching-progress" />
         ) : null}
       </View>
-      <View style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}>
+      <View
+        style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
+        testID="ride-panel"
+      >
         <StatusPanel
           ride={current}
           rated={state._rated}
@@ -142,7 +141,6 @@ const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) =>
     paddingVertical: spacing.sm,
   },
   sos: { position: 'absolute', top: spacing.lg, right: spacing.lg },
-  progress: { position: 'absolute', left: 0, right: 0, top: 0 },
   panel: {
     padding: spacing.xl,
     backgroundColor: colors.surface,

@@ -1,5 +1,6 @@
 import { GeoPoint, geoPoint } from '../../models/ride';
 import { Palette } from '../../theme';
+import { fitCamera } from '../camera-fit';
 import {
   type CameraPort,
   driverPin,
@@ -40,8 +41,9 @@ class ManualFrames implements FrameScheduler {
 function setup(initial: Partial<RideMapProps> = {}) {
   const frames = new ManualFrames();
   const jumps: { center: GeoPoint; zoom: number }[] = [];
+  const size = { width: 400, height: 800 };
   const camera: CameraPort = {
-    viewport: () => ({ width: 400, height: 800 }),
+    viewport: () => ({ ...size }),
     jumpTo: (center, zoom) => jumps.push({ center, zoom }),
   };
   let inputs: RideMapProps = { pins: [], follow: [], topPadding: 0, bottomPadding: 0, ...initial };
@@ -51,7 +53,7 @@ function setup(initial: Partial<RideMapProps> = {}) {
     inputs = { ...inputs, ...change };
     controller.update(inputs);
   };
-  return { frames, jumps, controller, redraw };
+  return { frames, jumps, controller, redraw, size };
 }
 
 describe('pins', () => {
@@ -154,6 +156,41 @@ describe('RideMapController', () => {
     // b at zoom 15 with the padded area's centre 50 px below the view's: camera north of b.
     expect(jumps[0]!.center.latitude).toBeGreaterThan(b.latitude);
     expect(jumps[0]!.center.longitude).toBeCloseTo(b.longitude, 9);
+  });
+
+  it('waits for a map of real size, then fits into it', () => {
+    const { frames, jumps, controller, redraw, size } = setup({ follow: [a, b] });
+    Object.assign(size, { width: 412, height: 0 });
+    controller.onReady();
+    frames.drawFrame();
+    redraw({ follow: [b, a] });
+    frames.drawFrame();
+    expect(jumps).toEqual([]);
+
+    Object.assign(size, { width: 412, height: 600 });
+    controller.resized();
+    frames.drawFrame();
+    expect(jumps).toHaveLength(1);
+    const fit = fitCamera([b, a], size, { top: 40, right: 40, bottom: 40, left: 40 }, 15)!;
+    expect(jumps[0]!.zoom).toBeCloseTo(fit.zoom, 9);
+    expect(jumps[0]!.zoom).toBeGreaterThan(10);
+  });
+
+  it('refits when the map changes size, not when its size is reported unchanged', () => {
+    const { frames, jumps, controller, size } = setup({ follow: [a, b] });
+    size.height = 400;
+    controller.onReady();
+    frames.drawFrame();
+    controller.resized();
+    frames.drawFrame();
+    expect(jumps).toHaveLength(1);
+
+    // The panel below grows: the same points fit into less height, at a lower zoom.
+    size.height -= 96;
+    controller.resized();
+    frames.drawFrame();
+    expect(jumps).toHaveLength(2);
+    expect(jumps[1]!.zoom).toBeLessThan(jumps[0]!.zoom);
   });
 
   it('does nothing after dispose, even for a fit already scheduled', () => {

@@ -107,6 +107,30 @@ describe('RideMap (native)', () => {
     view.unmount();
   });
 
+  it('waits for its layout before the first fit and refits when its size changes', async () => {
+    const view = render(<RideMap {...props()} />);
+    const map = screen.getByTestId('maplibre-Map');
+    const layout = (height: number) =>
+      fireEvent(map.parent!, 'layout', { nativeEvent: { layout: { width: 400, height } } });
+    fireEvent(map, 'didFinishLoadingStyle');
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(mockCamera.jumpTo).not.toHaveBeenCalled();
+
+    layout(800);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    layout(800);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
+
+    layout(704);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(2);
+    const fit = fitCamera([driver, pickup], { width: 400, height: 704 }, edges, 15)!;
+    const [second] = mockCamera.jumpTo.mock.calls[1] as unknown as [{ zoom: number }];
+    expect(second.zoom).toBeCloseTo(fit.zoom - 1, 9);
+    view.unmount();
+  });
+
   it('reports a long press as a GeoPoint only when asked to', () => {
     const onLongPress = jest.fn();
     const view = render(<RideMap {...props({ onLongPress })} />);
