@@ -55,7 +55,7 @@ module.exports = defineConfig([
     // (and every module above it) to a full reload.
     files: ['src/**/*.tsx'],
     // The start-up module is the root of the tree: there is nothing above it to keep.
-    ignores: ['src/**/__tests__/**', 'src/main.tsx', ...MAP_FILES],
+    ignores: ['src/**/__tests__/**', 'src/test-support/**', 'src/main.tsx', ...MAP_FILES],
     plugins: { 'react-refresh': reactRefresh.plugin },
     rules: { 'react-refresh/only-export-components': 'error' },
   },

@@ -1,12 +1,14 @@
 // What the browser benchmarks share: Debian's Chromium, a stack serving a web build on a free
 // port, and marks the page records itself (performance.now(), from navigation start).
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 export const root = resolve(__dirname, '..');
 
@@ -45,38 +47,14 @@ export async function startStack(
   env: Record<string, string> = {},
 ): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-bench-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(root, 'stack/main.ts')],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        ...env,
-        PORT: String(port),
-        MIREVO_DATA_DIR: dataDir,
-        MIREVO_WEB_ROOT: webRoot,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const origin = await new Promise<string>((done, fail) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
-      if (match?.[1]) done(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => (seen += chunk.toString()));
-    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
+  const stack = await spawnStack({ dataDir, webRoot, port, env }).catch((error: unknown) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   return {
-    origin,
+    origin: stack.origin,
     async stop() {
-      const exited = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await exited;
+      await stack.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

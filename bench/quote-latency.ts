@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { newRider, signUp } from '../e2e/support.ts';
 import {
   exportWeb,
   loginPageScripts,
@@ -29,20 +30,6 @@ async function post(origin: string, path: string, body: unknown, method = 'POST'
       : { headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }),
   });
   if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-}
-
-async function signUp(page: Page, origin: string): Promise<void> {
-  const stamp = Date.now().toString(36);
-  await page.goto(`${origin}/app/`);
-  await page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ }).click();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Log in / Sign up' }).click();
-  const popup = await popupOpened;
-  await popup.getByRole('link', { name: 'Create an account' }).click();
-  await popup.getByLabel(/e-?mail/i).fill(`bench-${stamp}@example.in`);
-  await popup.getByLabel(/password/i).fill(`pw-${stamp}-Secret!`);
-  await popup.getByRole('button', { name: 'Create account' }).click();
-  await page.getByTestId('pickup-name').getByText('Chennai Central').waitFor();
 }
 
 /** In the page: stamps the redraw that shows the drop and the one that shows all prices. */
@@ -104,7 +91,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await signUp(page, stack.origin);
+    await signUp(page, newRider(), stack.origin);
+    await page.getByTestId('pickup-name').getByText('Chennai Central').waitFor();
     await page.getByTestId('ride-map').waitFor();
     await watchRedraws(page);
     const samples: number[] = [];

@@ -6,6 +6,7 @@
 import type { CDPSession, Page, Request } from 'playwright-core';
 
 import globalSetup from '../e2e/global-setup.ts';
+import { bookRide, MARINA_BEACH, newRider, signUp } from '../e2e/support.ts';
 import { launchChromium } from './browser.ts';
 
 // MINUTES=20 runs longer, to tell a leak (growth with time) from a settled heap.
@@ -24,39 +25,8 @@ async function control(origin: string, path: string, body: unknown): Promise<voi
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
 }
 
-async function signUp(page: Page, origin: string): Promise<void> {
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await page.goto(`${origin}/app/`);
-  await page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ }).click();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Log in / Sign up' }).click();
-  const popup = await popupOpened;
-  await popup.getByRole('link', { name: 'Create an account' }).click();
-  await popup.getByLabel(/e-?mail/i).fill(`bench-${stamp}@example.in`);
-  await popup.getByLabel(/password/i).fill(`pw-${stamp}-Secret!`);
-  await popup.getByRole('button', { name: 'Create account' }).click();
-  await page.getByTestId('home-screen').waitFor();
-}
-
 async function bookAndHold(page: Page, origin: string): Promise<string> {
-  const id = await page.evaluate(async () => {
-    const answer = await fetch('/api/rides', {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify({
-        pickup: { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 },
-        drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
-        vehicle: 'cab',
-        travellingWith: 'alone',
-      }),
-    });
-    const ride = (await answer.json()) as { id: string };
-    sessionStorage.setItem('ride_id', ride.id);
-    return ride.id;
-  });
+  const id = await bookRide(page, { drop: MARINA_BEACH, vehicle: 'cab' });
   await control(origin, `/rides/${id}/state`, { status: 'onTrip' });
   return id;
 }
@@ -119,7 +89,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.clock.install();
-    await signUp(page, origin);
+    await signUp(page, newRider(), origin);
     const id = await bookAndHold(page, origin);
     const log = new PollLog(page, id);
     await page.reload();

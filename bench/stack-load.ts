@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
+import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 const root = process.cwd();
 const webRoot =
@@ -19,38 +20,6 @@ const POLLERS = 4;
 /** The guesser starts before and ends after each polling phase. */
 const GUESS_MS = PHASE_MS + 500;
 const VICTIM = 'victim@example.com';
-
-function startStack(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MIREVO_DATA_DIR: dataDir,
-      MIREVO_WEB_ROOT: webRoot ?? dataDir,
-      MIREVO_TEST_ACCOUNT: `${VICTIM}:the right password 42`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  child.stderr.on('data', (c: Buffer) => (seen += c.toString()));
-  return new Promise((done, fail) => {
-    child.stdout.on('data', (c: Buffer) => {
-      seen += c.toString();
-      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
-      if (match)
-        done({
-          origin: match[1]!,
-          stop: () =>
-            new Promise((stopped) => {
-              child.once('exit', () => stopped());
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
-  });
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
@@ -168,7 +137,11 @@ async function loginPageBytes(origin: string, encoding: string): Promise<number>
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-bench-'));
-  const stack = await startStack(dataDir);
+  const stack = await spawnStack({
+    dataDir,
+    webRoot,
+    env: { MIREVO_TEST_ACCOUNT: `${VICTIM}:the right password 42` },
+  });
   try {
     const { origin } = stack;
     const rider = await new RiderClient(origin).signIn(

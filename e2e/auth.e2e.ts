@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   appUrl,
+  bookRide,
   clearFaults,
   loginButton,
   origin,
@@ -114,22 +115,7 @@ test('a lapsed ID token is refreshed by the next request without the rider notic
   const before = await storedSession(page);
 
   // Book a ride as this rider so that the home screen has a ride to look up after a restart.
-  const booked = await fetch(`${origin()}/api/rides`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${before.id_token}`,
-    },
-    body: JSON.stringify({
-      pickup: { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 },
-      drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-      vehicle: 'auto',
-      travellingWith: 'alone',
-    }),
-  });
-  expect(booked.status).toBe(201);
-  const ride = (await booked.json()) as { id: string };
-  await page.evaluate((id) => sessionStorage.setItem('ride_id', id), ride.id);
+  const ride = { id: await bookRide(page) };
 
   // The page's clock moves past the token's expiry; the server's does not need to.
   await page.clock.setFixedTime(Date.now() + 60 * 60 * 1000);

@@ -1,7 +1,7 @@
 // The home screen opens the ride screen: for a booking, and by itself for a stored running ride.
 import { expect, test } from '@playwright/test';
 
-import { clearFaults, origin, signUp, storedSession } from './support.ts';
+import { bookRide, clearFaults, signUp, storedSession } from './support.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
 
@@ -30,20 +30,7 @@ test('search a drop, book it, and the ride screen opens', async ({ page }) => {
 
 test('a stored unfinished ride reopens after a reload', async ({ page }) => {
   await signUp(page);
-  const { id_token: token } = await storedSession(page);
-  const answer = await fetch(`${origin()}/api/rides`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      pickup: { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 },
-      drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-      vehicle: 'auto',
-      travellingWith: 'alone',
-    }),
-  });
-  expect(answer.status).toBe(201);
-  const ride = (await answer.json()) as { id: string };
-  await page.evaluate((id) => sessionStorage.setItem('ride_id', id), ride.id);
+  await bookRide(page);
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, control, origin, signUp } from './support.ts';
+import { appUrl, bookRide, control, MARINA_BEACH, origin, signUp } from './support.ts';
 
 // The ride page against the stack. Rides are booked through the API with the rider's own
 // token and reopened by the home screen at start, as after a restart of the app. The page's
@@ -11,37 +11,14 @@ import { appUrl, control, origin, signUp } from './support.ts';
 
 test.use(PHONE);
 
-const PICKUP = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
-const DROP = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
-
 const forceRide = (id: string, patch: Record<string, unknown>) =>
   control(`/rides/${id}/state`, patch);
-
-/** Books as the signed-in rider and stores the ride as the current one, as booking does. */
-async function bookThroughApi(page: Page): Promise<string> {
-  return page.evaluate(
-    async ({ pickup, drop }) => {
-      const answer = await fetch('/api/rides', {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ pickup, drop, vehicle: 'auto', travellingWith: 'alone' }),
-      });
-      const ride = (await answer.json()) as { id: string };
-      sessionStorage.setItem('ride_id', ride.id);
-      return ride.id;
-    },
-    { pickup: PICKUP, drop: DROP },
-  );
-}
 
 /** A new rider with a booked ride held in `status`, followed on the ride page. */
 async function rideIn(page: Page, patch: Record<string, unknown>): Promise<string> {
   await page.clock.install();
   await signUp(page);
-  const id = await bookThroughApi(page);
+  const id = await bookRide(page, { drop: MARINA_BEACH });
   await forceRide(id, patch);
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeVisible();

@@ -5,7 +5,15 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, clearFaults, control, origin, setFault, signUp } from './support.ts';
+import {
+  appUrl,
+  bookRide,
+  clearFaults,
+  control,
+  MARINA_BEACH,
+  setFault,
+  signUp,
+} from './support.ts';
 
 const RIDER_AT = { latitude: 13.0604, longitude: 80.2496 };
 
@@ -27,21 +35,11 @@ const inspect = (rideId: string) =>
  */
 async function onRide(page: Page, patch: Record<string, unknown>): Promise<string> {
   await signUp(page);
-  const token = await page.evaluate(() => sessionStorage.getItem('id_token'));
-  const booked = await fetch(`${origin()}/api/rides`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      pickup: { name: 'Home', lat: 13.0604, lng: 80.2496 },
-      drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
-      vehicle: 'auto',
-      travellingWith: 'alone',
-    }),
+  const id = await bookRide(page, {
+    pickup: { name: 'Home', lat: 13.0604, lng: 80.2496 },
+    drop: MARINA_BEACH,
   });
-  expect(booked.status).toBe(201);
-  const { id } = (await booked.json()) as { id: string };
   await control(`/rides/${encodeURIComponent(id)}/state`, patch);
-  await page.evaluate((rideId) => sessionStorage.setItem('ride_id', rideId), id);
   await page.goto(appUrl());
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   return id;

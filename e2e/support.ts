@@ -35,9 +35,16 @@ export const riderRule = (page: Page) =>
   page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ });
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Log in / Sign up' });
 
-/** Ticks the rider rule, signs up in the popup and waits for the home screen. */
-export async function signUp(page: Page, rider = newRider()): Promise<typeof rider> {
-  await page.goto(appUrl());
+/**
+ * Ticks the rider rule, signs up in the popup and waits for the home screen. `at` is the
+ * stack's origin: the browser tests' own stack unless a bench passes its own.
+ */
+export async function signUp(
+  page: Page,
+  rider = newRider(),
+  at: string = origin(),
+): Promise<typeof rider> {
+  await page.goto(`${at}/app/`);
   await riderRule(page).click();
   const popupOpened = page.waitForEvent('popup');
   await loginButton(page).click();
@@ -67,4 +74,51 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   });
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
   return answer.json();
+}
+
+export interface Stop {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface Booking {
+  readonly pickup: Stop;
+  readonly drop: Stop;
+  readonly vehicle: 'bike' | 'auto' | 'cab';
+  readonly travellingWith: 'alone' | 'withFamily';
+}
+
+export const CHENNAI_CENTRAL: Stop = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
+export const T_NAGAR: Stop = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
+export const MARINA_BEACH: Stop = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
+
+/**
+ * Books through the API as the rider signed in on `page` (which shows the app), and stores the
+ * ride as her current one, as booking in the app does. Resolves with the ride's id once the
+ * service has answered 201; the page is left as it was.
+ */
+export async function bookRide(page: Page, booking: Partial<Booking> = {}): Promise<string> {
+  const body: Booking = {
+    pickup: CHENNAI_CENTRAL,
+    drop: T_NAGAR,
+    vehicle: 'auto',
+    travellingWith: 'alone',
+    ...booking,
+  };
+  const { status, id } = await page.evaluate(async (trip) => {
+    const answer = await fetch('/api/rides', {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(trip),
+    });
+    const ride = answer.status === 201 ? ((await answer.json()) as { id: string }) : null;
+    if (ride) sessionStorage.setItem('ride_id', ride.id);
+    return { status: answer.status, id: ride?.id ?? '' };
+  }, body);
+  expect(status, 'booking through the API').toBe(201);
+  return id;
 }

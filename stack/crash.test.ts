@@ -1,18 +1,16 @@
 // Nothing acknowledged is lost: the stack is killed in the middle of a burst of writes.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 
 import { RiderClient } from './identity/test-client.ts';
 import { DATABASE_FILE } from './server.ts';
+import { type SpawnedStack, spawnStack } from './testing/spawn-stack.ts';
 
-const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 const booking = {
   pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
   drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
@@ -20,34 +18,14 @@ const booking = {
   travellingWith: 'alone',
 };
 
-function start(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      MIREVO_DATA_DIR: dataDir,
-      MIREVO_WEB_ROOT: dataDir,
-      MIREVO_TEST_CONTROLS: '1',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const origin = new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
-  });
-  return { child, origin };
-}
+const start = (dataDir: string) => spawnStack({ dataDir, env: { MIREVO_TEST_CONTROLS: '1' } });
 
 test('a stack killed during bookings and ratings keeps every write it acknowledged', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-crash-'));
-  const first = start(dataDir);
+  let first: SpawnedStack | undefined;
   try {
-    const origin = await first.origin;
+    first = await start(dataDir);
+    const { origin } = first;
     const riders = await Promise.all(
       Array.from({ length: 8 }, async (_, i) => {
         const answer = await new RiderClient(origin).signIn(
@@ -92,16 +70,15 @@ test('a stack killed during bookings and ratings keeps every write it acknowledg
     });
     // A burst that ends early (a refused booking) must not leave the test waiting for the kill.
     await Promise.race([enoughAcknowledged, Promise.all(burst)]);
-    first.child.kill('SIGKILL');
+    await first.stop('SIGKILL');
     await Promise.all(burst);
     assert.ok(
       acknowledged.length >= KILL_AFTER,
       `only ${acknowledged.length} bookings before the kill`,
     );
 
-    const second = start(dataDir);
+    const second = await start(dataDir);
     try {
-      await second.origin;
       const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
       try {
         assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
@@ -115,10 +92,10 @@ test('a stack killed during bookings and ratings keeps every write it acknowledg
         db.close();
       }
     } finally {
-      second.child.kill('SIGKILL');
+      await second.stop('SIGKILL');
     }
   } finally {
-    first.child.kill('SIGKILL');
+    await first?.stop('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,49 +1,28 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
+import { spawnStack } from '../testing/spawn-stack.ts';
 import { RiderClient } from './test-client.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const PASSWORD = 'secret-password-42';
 
 test('the command starts with one line, logs no secrets and stops on SIGTERM', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-main-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const stack = await spawnStack({
+    dataDir,
     env: {
-      ...process.env,
-      PORT: '0',
-      MIREVO_DATA_DIR: dataDir,
-      MIREVO_WEB_ROOT: dataDir,
       MIREVO_TEST_ACCOUNT: `logger@example.com:${PASSWORD}`,
       // Whatever the provider would print when asked to debug must not carry secrets either.
       DEBUG: 'oidc-provider:*',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    timeoutMs: 20_000,
   });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const { origin } = stack;
 
   try {
-    const origin = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no start line; stderr: ${stderr}`)), 20_000);
-      child.stdout.on('data', () => {
-        const match = /Mirevo is running at (http:\/\/localhost:\d+)\/app\/\n/.exec(stdout);
-        if (match) {
-          clearTimeout(timer);
-          resolve(match[1]!);
-        }
-      });
-      child.on('exit', () => reject(new Error(`exited early; stderr: ${stderr}`)));
-    });
-
     const client = new RiderClient(origin);
     const failed = await client
       .signIn('logger@example.com', 'a wrong password')
@@ -60,9 +39,10 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
     assert.equal(reused.status, 400);
     await client.revoke(refreshed.body.refresh_token as string);
 
-    child.kill('SIGTERM');
-    assert.equal(await exited, 0);
+    assert.equal(await stack.stop('SIGTERM'), 0);
 
+    const stdout = stack.stdout();
+    const stderr = stack.stderr();
     assert.equal(stdout, `Mirevo is running at ${origin}/app/\n`);
     const secrets = {
       password: PASSWORD,
@@ -78,7 +58,7 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
       assert.ok(!(stdout + stderr).includes(secret), `${what} appears in the log`);
     }
   } finally {
-    child.kill('SIGKILL');
+    await stack.stop('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

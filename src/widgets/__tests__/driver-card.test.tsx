@@ -1,8 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { Driver } from '../../models/ride';
-import { buildTheme } from '../../theme';
+import { renderWithProviders } from '../../test-support/render';
 import { DriverCard } from '../driver-card';
 import { ratingLine } from '../driver-lines';
 
@@ -14,12 +13,7 @@ const driver = (overrides: Record<string, unknown> = {}) =>
     ...overrides,
   });
 
-const draw = (d: Driver) =>
-  render(
-    <PaperProvider theme={buildTheme()}>
-      <DriverCard driver={d} vehicle="cab" />
-    </PaperProvider>,
-  );
+const draw = (d: Driver) => renderWithProviders(<DriverCard driver={d} vehicle="cab" />);
 
 describe('the driver card', () => {
   it.each([

@@ -1,8 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
-import { buildTheme } from '../../theme';
+import { renderWithProviders } from '../../test-support/render';
 import { LabelledCheckbox } from '../labelled-checkbox';
 import { spaceToggle } from '../space-toggle.web';
 
@@ -26,13 +25,7 @@ function Harness({ onChange }: { onChange: (checked: boolean) => void }) {
 describe('LabelledCheckbox', () => {
   it('is one checkbox named by its label, whose state follows each tap', () => {
     const changes: boolean[] = [];
-    render(
-      <StrictMode>
-        <PaperProvider theme={buildTheme()}>
-          <Harness onChange={(checked) => changes.push(checked)} />
-        </PaperProvider>
-      </StrictMode>,
-    );
+    renderWithProviders(<Harness onChange={(checked) => changes.push(checked)} />);
     expect(screen.getAllByRole('checkbox')).toHaveLength(1);
     const box = screen.getByRole('checkbox', { name: LABEL });
     expect(box).not.toBeChecked();

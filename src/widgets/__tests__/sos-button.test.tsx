@@ -1,11 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { SafetyService } from '../../services/safety-service';
-import { buildTheme } from '../../theme';
-import { iconSettings } from '../icon-font';
-import { SnackBarHost, SnackBarProvider } from '../snack-bar-host';
+import { renderWithProviders } from '../../test-support/render';
+import { SnackBarHost } from '../snack-bar-host';
 import {
   ALERT_ONLY,
   CALL_112,
@@ -25,12 +22,9 @@ function setUp() {
   });
   const dial = (number: string) => safety.call(number);
   const host = new SnackBarHost();
-  const Providers = ({ children }: { children: ReactNode }) => (
-    <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      <SnackBarProvider host={host}>{children}</SnackBarProvider>
-    </PaperProvider>
-  );
-  return { opened, dial, host, Providers };
+  const draw = (onSos: () => Promise<void>) =>
+    renderWithProviders(<SosButton onSos={onSos} dial={dial} />, { snackBars: host });
+  return { opened, host, draw };
 }
 
 const sosButton = () => screen.getByRole('button', { name: SOS_LABEL });
@@ -41,9 +35,9 @@ describe('SosButton', () => {
   afterEach(() => jest.useRealTimers());
 
   it('offers the three choices; 112 dials at once and the alert outlives the button', async () => {
-    const { opened, dial, host, Providers } = setUp();
+    const { opened, host, draw } = setUp();
     const onSos = jest.fn(async () => Promise.reject(new Error('offline')));
-    const view = render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
+    const view = draw(onSos);
     fireEvent.press(sosButton());
     expect(screen.getByRole('header', { name: SHEET_TITLE })).toBeTruthy();
     for (const label of [CALL_112, CALL_181, ALERT_ONLY]) {
@@ -63,9 +57,9 @@ describe('SosButton', () => {
   });
 
   it('alerts the team only, without the dialler', async () => {
-    const { opened, dial, host, Providers } = setUp();
+    const { opened, host, draw } = setUp();
     const onSos = jest.fn(async () => undefined);
-    render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
+    draw(onSos);
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByRole('button', { name: ALERT_ONLY }));
     await act(async () => undefined);
@@ -74,9 +68,9 @@ describe('SosButton', () => {
   });
 
   it('sends and dials nothing when the sheet is dismissed', async () => {
-    const { opened, dial, host, Providers } = setUp();
+    const { opened, host, draw } = setUp();
     const onSos = jest.fn(async () => undefined);
-    render(<SosButton onSos={onSos} dial={dial} />, { wrapper: Providers });
+    draw(onSos);
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByTestId('emergency-sheet-backdrop'));
     await act(() => jest.advanceTimersByTimeAsync(10_000));

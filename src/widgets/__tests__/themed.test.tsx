@@ -1,17 +1,12 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { screen, within } from '@testing-library/react-native';
 import { Image, type ImageStyle, StyleSheet, type ViewStyle } from 'react-native';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
-import { buildTheme } from '../../theme';
+import { renderWithProviders } from '../../test-support/render';
 import { AppBar, FilledButton, OutlinedButton } from '../themed';
 
 function renderThemed(ui: React.ReactElement) {
-  return render(
-    <StrictMode>
-      <PaperProvider theme={buildTheme()}>{ui}</PaperProvider>
-    </StrictMode>,
-  );
+  return renderWithProviders(ui);
 }
 
 type Node = ReturnType<typeof screen.getByTestId>;

@@ -1,12 +1,10 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { FareQuote, type VehicleType } from '../../../models/ride';
 import { fareFor, place } from '../../../test-support/fakes';
-import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon-font';
+import { renderWithProviders } from '../../../test-support/render';
 import type { Quotes } from '../home-screen-logic';
 import { _clock, distanceText, optionLine } from '../ride-options';
 import { RideOptionsSheet, type RideOptionsSheetProps } from '../ride-options-sheet';
@@ -14,11 +12,7 @@ import { StartSheet } from '../start-sheet';
 import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from '../strings';
 
 function draw(ui: ReactElement) {
-  return render(
-    <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      {ui}
-    </PaperProvider>,
-  );
+  return renderWithProviders(ui);
 }
 
 describe('_clock', () => {

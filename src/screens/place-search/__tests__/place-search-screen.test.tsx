@@ -1,12 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { type GeoPoint, geoPoint, Place, PlaceSearch } from '../../../models/ride';
-import { ServiceScope, ServiceScopeProvider } from '../../../service-scope';
+import { ServiceScope } from '../../../service-scope';
 import { ApiRideService } from '../../../services/api-ride-service';
 import type { AuthService } from '../../../services/auth-service';
 import type { RideService } from '../../../services/ride-service';
@@ -19,19 +18,10 @@ import {
   pendingCalls,
   tokens,
 } from '../../../test-support/fakes';
-import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon-font';
-import { PageResults, PageResultsProvider, type RootStack, useOpenPage } from '../../pages';
+import { renderWithProviders } from '../../../test-support/render';
+import { PageResults, type RootStack, useOpenPage } from '../../pages';
 import { _popularPlaces, SEARCH_HINT } from '../place-search-logic';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
-
-function Paper({ children }: { children: ReactNode }) {
-  return (
-    <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      {children}
-    </PaperProvider>
-  );
-}
 
 const input = { title: 'Where to?', near: geoPoint(13.05, 80.25), currentPlace: null };
 const field = () => screen.getByTestId('place-search-field');
@@ -44,9 +34,8 @@ describe('the place search page under StrictMode', () => {
   it('sends one request per settled edit, shows the answer and hands back the tapped row', async () => {
     const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
     const onClose = jest.fn();
-    render(
+    renderWithProviders(
       <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={onClose} />,
-      { wrapper: Paper },
     );
     expect(screen.getByText('Popular places')).toBeOnTheScreen();
     fireEvent.changeText(field(), 'ad');
@@ -70,9 +59,8 @@ describe('the place search page under StrictMode', () => {
 
   it('clears the field with its clear button', async () => {
     const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
-    render(
+    renderWithProviders(
       <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={jest.fn()} />,
-      { wrapper: Paper },
     );
     expect(screen.queryByLabelText('Clear')).toBeNull();
     fireEvent.changeText(field(), 'a');
@@ -88,9 +76,8 @@ describe('the place search page under StrictMode', () => {
 
   it('lets only the newest search change the list', async () => {
     const search = pendingCalls<[string, GeoPoint | null], PlaceSearch>();
-    render(
+    renderWithProviders(
       <PlaceSearchView input={input} rides={{ searchPlaces: search.fn }} onClose={jest.fn()} />,
-      { wrapper: Paper },
     );
     const answer = (name: string) =>
       new PlaceSearch({ places: [new Place({ name, point: geoPoint(13, 80.25) })] });
@@ -119,9 +106,7 @@ describe('the place search page under StrictMode', () => {
     ['a latitude in text', { json: { places: [{ name: 'Adyar', lat: '13.0', lng: 80.2 }] } }],
   ])('shows an error line for an answer with %s', async (_, answer) => {
     const rides = new ApiRideService(tokens(), new FakeHttp(() => answer), new MemoryStore(), API);
-    render(<PlaceSearchView input={input} rides={rides} onClose={jest.fn()} />, {
-      wrapper: Paper,
-    });
+    renderWithProviders(<PlaceSearchView input={input} rides={rides} onClose={jest.fn()} />);
     fireEvent.changeText(field(), 'adyar');
     await act(() => jest.advanceTimersByTimeAsync(350));
     expect(await screen.findByRole('alert')).toHaveTextContent(/\S/);
@@ -157,10 +142,10 @@ describe('opened as a page', () => {
   const navigation = createNavigationContainerRef<RootStack>();
   const pageResults = new PageResults();
 
-  function App() {
+  function scope() {
     const auth = { addListener: () => undefined } as unknown as AuthService;
     const rides = { searchPlaces: jest.fn() } as unknown as RideService;
-    const scope = new ServiceScope(auth, rides, {
+    return new ServiceScope(auth, rides, {
       location: () => {
         throw new Error('not used');
       },
@@ -169,21 +154,18 @@ describe('opened as a page', () => {
       },
       upi: () => new UpiService(),
     });
-    return (
-      <ServiceScopeProvider scope={scope}>
-        <Paper>
-          <PageResultsProvider pages={pageResults}>
-            <NavigationContainer ref={navigation}>
-              <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                <Stack.Screen name="Home" component={Opener} />
-                <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </PageResultsProvider>
-        </Paper>
-      </ServiceScopeProvider>
-    );
   }
+
+  const drawApp = () =>
+    renderWithProviders(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Opener} />
+          <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { scope: scope(), pages: pageResults },
+    );
 
   beforeEach(() => {
     answers.length = 0;
@@ -197,7 +179,7 @@ describe('opened as a page', () => {
     ],
     ['nothing on back', () => fireEvent.press(screen.getByLabelText('Back')), undefined],
   ])('answers the opener with %s', async (_, leave, expected) => {
-    render(<App />);
+    drawApp();
     fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('Pickup from')).toBeOnTheScreen();
     expect(screen.getByText('Current location')).toBeOnTheScreen();
@@ -208,7 +190,7 @@ describe('opened as a page', () => {
   });
 
   it('closes itself when it has no input (a stale link)', async () => {
-    render(<App />);
+    drawApp();
     await act(async () => navigation.navigate('PlaceSearch', { pageId: 9_999 }));
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(navigation.getCurrentRoute()?.name).toBe('Home');

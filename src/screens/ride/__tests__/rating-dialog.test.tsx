@@ -1,10 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Button, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 
 import { ApiException } from '../../../services/api-exception';
-import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon-font';
+import { renderWithProviders } from '../../../test-support/render';
 import { SnackBarHost } from '../../../widgets/snack-bar-host';
 import { useModal } from '../../../widgets/use-modal';
 import { RatingDialog } from '../rating-dialog';
@@ -32,12 +30,7 @@ function setUp(rateRideImpl: () => Promise<void> = async () => undefined) {
       </>
     );
   }
-  const Providers = ({ children }: { children: ReactNode }) => (
-    <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      {children}
-    </PaperProvider>
-  );
-  render(<Screen />, { wrapper: Providers });
+  renderWithProviders(<Screen />);
   return { rides, host, outcomes };
 }
 

@@ -1,13 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { makeAppConfig } from '../../../config';
 import { geoPoint, Ride } from '../../../models/ride';
-import { ServiceScope, ServiceScopeProvider } from '../../../service-scope';
+import { ServiceScope } from '../../../service-scope';
 import { ApiException } from '../../../services/api-exception';
 import { ApiRideService } from '../../../services/api-ride-service';
 import { AuthService } from '../../../services/auth-service';
@@ -25,11 +23,10 @@ import {
   text,
   tokens,
 } from '../../../test-support/fakes';
-import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon-font';
+import { renderWithProviders } from '../../../test-support/render';
 import { SnackBarArea } from '../../../widgets/snack-bar-area';
-import { SnackBarHost, SnackBarProvider } from '../../../widgets/snack-bar-host';
-import { PageResults, PageResultsProvider, type RootStack, useOpenPage } from '../../pages';
+import { SnackBarHost } from '../../../widgets/snack-bar-host';
+import { type RootStack, useOpenPage } from '../../pages';
 import { RideScreen } from '../ride-screen';
 import { BACK_REFUSED, OFFLINE_BANNER, RIDE_TITLES } from '../ride-screen-logic';
 
@@ -73,24 +70,17 @@ function drawApp(rides: Pick<RideService, 'watchRide'> & Partial<RideService>, f
     );
   }
 
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()} settings={iconSettings}>
-        <ServiceScopeProvider scope={scope}>
-          <SnackBarProvider host={snackBars}>
-            <PageResultsProvider pages={new PageResults()}>
-              <NavigationContainer ref={navigation}>
-                <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-                  <Stack.Screen name="Home" component={Home} />
-                  <Stack.Screen name="Ride" component={RideScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </PageResultsProvider>
-            <SnackBarArea />
-          </SnackBarProvider>
-        </ServiceScopeProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Ride" component={RideScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarArea />
+    </>,
+    { scope, snackBars },
   );
   fireEvent.press(screen.getByTestId('open-ride'));
   return { safety, snackBars, navigation, closed };

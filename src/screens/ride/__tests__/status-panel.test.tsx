@@ -1,10 +1,8 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Ride } from '../../../models/ride';
 import { rideJson } from '../../../test-support/fakes';
-import { buildTheme } from '../../../theme';
-import { iconSettings } from '../../../widgets/icon-font';
+import { renderWithProviders } from '../../../test-support/render';
 import { StatusPanel } from '../status-panel';
 
 const driver = {
@@ -26,11 +24,7 @@ function draw(overrides: Record<string, unknown>, rated = false) {
     onRate: jest.fn(),
     onClose: jest.fn(),
   };
-  render(
-    <PaperProvider theme={buildTheme()} settings={iconSettings}>
-      <StatusPanel ride={ride} rated={rated} {...on} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<StatusPanel ride={ride} rated={rated} {...on} />);
   return { ride, ...on };
 }
 
