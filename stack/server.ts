@@ -45,10 +45,27 @@ function listen(server: Server, port: number, host: string, log: LogLine): Promi
   });
 }
 
+/** How long requests in flight may take to finish once the stack is asked to stop. */
+const DRAIN_MS = 5_000;
+
+/** How often a stopping server closes the keep-alive connections that have gone idle. */
+const SWEEP_MS = 25;
+
+/**
+ * Stops taking connections and lets the requests in flight finish: a keep-alive connection
+ * closes as soon as it is idle (Node would keep it for its keep-alive timeout), and whatever
+ * is still open after DRAIN_MS is cut.
+ */
 function stop(server: Server): Promise<void> {
   return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
+    const sweep = setInterval(() => server.closeIdleConnections(), SWEEP_MS);
+    const cut = setTimeout(() => server.closeAllConnections(), DRAIN_MS);
+    server.close(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+      resolve();
+    });
+    server.closeIdleConnections();
   });
 }
 
@@ -167,8 +184,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   await app.register(tileRoutes());
   await app.register(pages.routes);
   await app.ready();
-  const ready = (app as unknown as { routing: typeof handler }).routing;
-  handler = (req, res) => ready!(req, res);
+  handler = (req, res) => app.routing(req, res);
 
   let closing: Promise<void> | undefined;
   return {
@@ -179,7 +195,6 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     close() {
       closing ??= (async () => {
         control?.close();
-        service.close();
         await Promise.all(servers.map(stop));
         await app.close();
         id.close();

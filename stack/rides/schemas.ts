@@ -63,3 +63,10 @@ export const deletion = {
   required: ['confirm'],
   properties: { confirm: { const: 'DELETE' } },
 } as const;
+
+/** The ride's id in the path; any text, looked up among the rider's own rides. */
+export const rideParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string' } },
+} as const;

@@ -25,6 +25,19 @@ import {
 import { createRideStore, type RideRow } from './store.ts';
 import * as check from './validate.ts';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The rider a bearer token was verified for; null on the routes that take none. */
+    rider: Rider | null;
+  }
+}
+
+/** What the API's routes take from the URL; every value is a string (or repeated strings). */
+interface ApiRoute {
+  Params: { id?: string };
+  Querystring: Record<string, string | string[] | undefined>;
+}
+
 export interface Rider {
   sub: string;
   email: string;
@@ -106,7 +119,6 @@ export function createRideService(options: RideServiceOptions) {
   // so that stored rides neither stall nor move backwards.
   const latest = store.latestTime();
   if (latest !== null && latest > clock.now()) clock.advance(latest - clock.now());
-  let closed = false;
 
   const driversFree = (): boolean => driversAvailable;
 
@@ -177,11 +189,8 @@ export function createRideService(options: RideServiceOptions) {
     }
   }
 
-  function searchPlaces(url: URL) {
-    const q = url.searchParams.get('q') ?? '';
+  function searchPlaces(q: string, rawLat: string, rawLng: string) {
     if ([...q].length > 200) throw new HttpError(400, 'The search text is too long.');
-    const rawLat = url.searchParams.get('lat') ?? '';
-    const rawLng = url.searchParams.get('lng') ?? '';
     let near: { lat: number; lng: number } | null = null;
     if (rawLat !== '' || rawLng !== '') {
       if (rawLat === '' || rawLng === '')
@@ -373,12 +382,13 @@ export function createRideService(options: RideServiceOptions) {
     };
   }
 
-  type Handler = (request: FastifyRequest, rider: Rider) => unknown;
+  type Handler = (request: FastifyRequest<ApiRoute>, rider: Rider) => unknown;
 
   /** The API's routes: each path answers its own method, and 405 with `Allow` to the others. */
   async function routes(app: FastifyInstance): Promise<void> {
     jsonBodies(app);
-    const riders = new WeakMap<FastifyRequest, Rider>();
+    // Set by the route's onRequest for the routes that take a bearer token.
+    app.decorateRequest('rider', null);
 
     function route(
       method: 'GET' | 'POST' | 'DELETE',
@@ -387,23 +397,24 @@ export function createRideService(options: RideServiceOptions) {
       handler: Handler,
     ): void {
       const { auth = true, status = 200 } = options;
-      app.route({
+      app.route<ApiRoute>({
         method,
         url,
-        ...(options.body && { schema: { body: options.body } }),
+        schema: {
+          ...(options.body && { body: options.body }),
+          ...(url.includes('/:id') && { params: schema.rideParams }),
+        },
         // The token is checked before the body is read: nobody unknown gets to send one.
         onRequest: async (request) => {
-          if (closed) throw new HttpError(503, 'The ride service is shutting down.');
-          if (auth) riders.set(request, await authenticate(request));
+          if (auth) request.rider = await authenticate(request);
         },
         handler: async (request, reply) => {
-          const rider = riders.get(request) ?? { sub: '', email: '' };
-          const value = await handler(request, rider);
+          const value = await handler(request, request.rider ?? { sub: '', email: '' });
           return reply
             .code(status)
             .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
             .type(JSON_TYPE)
-            .send(JSON.stringify(value));
+            .send(value);
         },
       });
       const others = OTHER_METHODS.filter(
@@ -418,22 +429,22 @@ export function createRideService(options: RideServiceOptions) {
       });
     }
 
-    const body = (request: FastifyRequest): Record<string, unknown> => {
+    const body = (request: FastifyRequest<ApiRoute>): Record<string, unknown> => {
       if (request.body === undefined)
         throw new HttpError(400, 'The request body is not valid JSON.');
       return request.body as Record<string, unknown>;
     };
-    const rideId = (request: FastifyRequest): string => (request.params as { id: string }).id;
+    const rideId = (request: FastifyRequest<ApiRoute>): string => request.params.id ?? '';
+    // A name given twice counts with its first value, as URLSearchParams.get reads it.
+    const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
     route('GET', '/api/track', { auth: false }, (request) => {
-      const query = request.query as Record<string, string | string[] | undefined>;
-      const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
-      const view = trackView(one(query.r), one(query.t));
+      const view = trackView(one(request.query.r), one(request.query.t));
       if (!view) throw new HttpError(404, 'This tracking link is not valid.');
       return view;
     });
     route('GET', '/api/places', {}, (request) =>
-      searchPlaces(new URL(request.url, 'http://localhost')),
+      searchPlaces(one(request.query.q), one(request.query.lat), one(request.query.lng)),
     );
     route('POST', '/api/rides/quote', { body: schema.quote }, (request) => quote(body(request)));
     route('POST', '/api/rides', { body: schema.booking, status: 201 }, (request, rider) =>
@@ -477,10 +488,6 @@ export function createRideService(options: RideServiceOptions) {
 
   return {
     routes,
-
-    close(): void {
-      closed = true;
-    },
 
     trackView,
 

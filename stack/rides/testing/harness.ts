@@ -120,7 +120,6 @@ export async function startHarness(
     },
     async close() {
       control.close();
-      rides.close();
       app.server.closeAllConnections();
       await app.close();
       if (!options.db) db.close();
