@@ -10,14 +10,6 @@ const COLOUR = String.raw`(#[0-9A-Fa-f]{3,8}\b|\b(rgba?|hsla?)\()`;
 const colourMessage =
   'Colours come from the theme (theme.mirevo.colors or the toolkit roles), not from literals.';
 
-// The map's modules are being reworked; they join the two rules below once that has landed.
-const MAP_FILES = [
-  'src/widgets/ride-map.tsx',
-  'src/widgets/ride-map.web.tsx',
-  'src/widgets/ride-map-model.ts',
-  'src/widgets/map-attribution.tsx',
-];
-
 module.exports = defineConfig([
   expoConfig,
   {
@@ -55,7 +47,7 @@ module.exports = defineConfig([
     // (and every module above it) to a full reload.
     files: ['src/**/*.tsx'],
     // The start-up module is the root of the tree: there is nothing above it to keep.
-    ignores: ['src/**/__tests__/**', 'src/test-support/**', 'src/main.tsx', ...MAP_FILES],
+    ignores: ['src/**/__tests__/**', 'src/test-support/**', 'src/main.tsx'],
     plugins: { 'react-refresh': reactRefresh.plugin },
     rules: { 'react-refresh/only-export-components': 'error' },
   },
@@ -102,7 +94,6 @@ module.exports = defineConfig([
       'src/theme.ts',
       'src/theme-scheme.ts',
       'src/test-support/**',
-      ...MAP_FILES,
     ],
     rules: {
       'no-restricted-syntax': [

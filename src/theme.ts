@@ -72,6 +72,21 @@ export const Spacing = Object.freeze({
 
 export type SpacingStep = keyof typeof Spacing;
 
+/**
+ * The map's colours. The map draws outside React's styles (a tile style, the web's DOM
+ * markers), so its model takes them from here rather than from a view's theme.
+ */
+export const MapColors = Object.freeze({
+  pickup: argbToCss(Palette.pickupGreen),
+  drop: argbToCss(Palette.primary),
+  driver: argbToCss(Palette.driverBlue),
+  background: argbToCss(Palette.mapGrey),
+  pinBorder: '#FFFFFF',
+  pinShadow: 'rgba(0, 0, 0, 0.38)',
+  /** Behind the tile licence's credit. */
+  credit: 'rgba(255, 255, 255, 0.7)',
+});
+
 export interface MirevoTheme extends MD3Theme {
   /** House values the toolkit has no slot for; screens get the sizes through `widgets/themed`. */
   readonly mirevo: {

@@ -1,9 +1,12 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { MapColors } from '../theme';
+import { makeStyles } from './make-styles';
 import { ATTRIBUTION_TEXT } from './ride-map-model';
 
 /** The tile licence's credit, always shown over the map's top-left corner; touches pass through. */
 export function MapAttribution() {
+  const styles = useStyles();
   return (
     <View pointerEvents="none" style={styles.box} testID="map-attribution">
       <Text style={styles.text}>{ATTRIBUTION_TEXT}</Text>
@@ -11,15 +14,16 @@ export function MapAttribution() {
   );
 }
 
-const styles = StyleSheet.create({
+// The map's own colours: the map draws the same inside the app's theme and outside it.
+const useStyles = makeStyles(() => ({
   box: {
     position: 'absolute',
     top: 0,
     left: 0,
     zIndex: 2,
-    backgroundColor: 'rgba(255, 255, 255, 0.7)',
+    backgroundColor: MapColors.credit,
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
   text: { fontSize: 10 },
-});
+}));

@@ -4,24 +4,24 @@
 import { AppConfig } from '../config';
 import type { GeoPoint } from '../models/ride';
 import { geoPoint } from '../models/ride';
-import { argbToCss, Palette } from '../theme';
+import { MapColors } from '../theme';
 import { fitCamera, type ViewportSize } from './camera-fit';
 
 /** One round marker on the map; `label` is for accessibility only and never drawn. */
 export interface MapPin {
   readonly point: GeoPoint;
-  /** ARGB fill colour. */
-  readonly color: number;
+  /** CSS fill colour. */
+  readonly color: string;
   readonly label: string;
 }
 
-export function mapPin(point: GeoPoint, color: number, label: string): MapPin {
+export function mapPin(point: GeoPoint, color: string, label: string): MapPin {
   return Object.freeze({ point, color, label });
 }
 
-export const pickupPin = (point: GeoPoint): MapPin => mapPin(point, Palette.pickupGreen, 'Pickup');
-export const dropPin = (point: GeoPoint): MapPin => mapPin(point, Palette.primary, 'Drop');
-export const driverPin = (point: GeoPoint): MapPin => mapPin(point, Palette.driverBlue, 'Driver');
+export const pickupPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.pickup, 'Pickup');
+export const dropPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.drop, 'Drop');
+export const driverPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.driver, 'Driver');
 
 export interface RideMapProps {
   /** Drawn in list order: a later pin over an earlier one. */
@@ -81,7 +81,7 @@ export function rasterTileStyle() {
       {
         id: 'background',
         type: 'background' as const,
-        paint: { 'background-color': argbToCss(Palette.mapGrey) },
+        paint: { 'background-color': MapColors.background },
       },
       { id: 'osm', type: 'raster' as const, source: 'osm' },
     ],
@@ -91,8 +91,8 @@ export function rasterTileStyle() {
 export const PIN_STYLE = Object.freeze({
   size: 26,
   borderWidth: 4,
-  borderColor: '#FFFFFF',
-  shadow: '0px 0px 4px rgba(0, 0, 0, 0.38)',
+  borderColor: MapColors.pinBorder,
+  shadow: `0px 0px 4px ${MapColors.pinShadow}`,
 });
 
 export function initialCamera(follow: readonly GeoPoint[]): { center: GeoPoint; zoom: number } {

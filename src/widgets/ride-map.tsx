@@ -3,15 +3,14 @@ import {
   type CameraRef,
   Map as MapView,
   Marker,
-  type StyleSpecification,
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, View } from 'react-native';
 
 import { geoPoint } from '../models/ride';
-import { argbToCss } from '../theme';
 import type { ViewportSize } from './camera-fit';
+import { makeStyles } from './make-styles';
 import { MapAttribution } from './map-attribution';
 import {
   type CameraPort,
@@ -19,24 +18,18 @@ import {
   type MapPin,
   MAX_ZOOM,
   PIN_STYLE,
-  rasterTileStyle,
   type RideMapProps,
   TILE_USER_AGENT,
   toMapLibreZoom,
 } from './ride-map-model';
+import { tileStyle } from './tile-style';
 import { useRideMapController } from './use-ride-map-controller';
-
-export type { MapPin, RideMapProps } from './ride-map-model';
-export { driverPin, dropPin, mapPin, pickupPin } from './ride-map-model';
 
 const USER_AGENT_HEADER_ID = 'mirevo-user-agent';
 
-export function tileStyle(): StyleSpecification {
-  return rasterTileStyle();
-}
-
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
 export function RideMap(props: RideMapProps) {
+  const styles = useStyles();
   const controller = useRideMapController(props);
   const camera = useRef<CameraRef>(null);
   const size = useRef<ViewportSize>({ width: 0, height: 0 });
@@ -137,17 +130,18 @@ export function RideMap(props: RideMapProps) {
 }
 
 function PinDot({ pin }: { pin: MapPin }) {
+  const styles = useStyles();
   return (
     <View
       accessible
       accessibilityRole="image"
       accessibilityLabel={pin.label}
-      style={[styles.pin, { backgroundColor: argbToCss(pin.color) }]}
+      style={[styles.pin, { backgroundColor: pin.color }]}
     />
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   fill: { flex: 1 },
   pin: {
     width: PIN_STYLE.size,
@@ -157,4 +151,4 @@ const styles = StyleSheet.create({
     borderColor: PIN_STYLE.borderColor,
     boxShadow: PIN_STYLE.shadow,
   },
-});
+}));

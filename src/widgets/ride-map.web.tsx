@@ -3,18 +3,14 @@
 // bundle.
 import 'maplibre-gl/dist/maplibre-gl.css';
 
-import type {
-  Map as MapLibreMap,
-  MapOptions,
-  Marker as MapLibreMarker,
-  StyleSpecification,
-} from 'maplibre-gl';
+import type { Map as MapLibreMap, MapOptions, Marker as MapLibreMarker } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { AppConfig } from '../config';
 import { geoPoint } from '../models/ride';
-import { argbToCss, Palette } from '../theme';
+import { MapColors } from '../theme';
+import { makeStyles } from './make-styles';
 import { MapAttribution } from './map-attribution';
 import { LongPressDetector } from './map-long-press';
 import {
@@ -25,14 +21,12 @@ import {
   MAX_ZOOM,
   MIN_ZOOM,
   PIN_STYLE,
-  rasterTileStyle,
   type RideMapProps,
   toMapLibreZoom,
 } from './ride-map-model';
+// This module is the web's own map, so it takes the web's style module by name.
+import { tileStyle, workerUrl } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';
-
-export type { MapPin, RideMapProps } from './ride-map-model';
-export { driverPin, dropPin, mapPin, pickupPin } from './ride-map-model';
 
 type MapLibre = typeof import('maplibre-gl');
 
@@ -51,17 +45,9 @@ function loadMapLibre(): Promise<MapLibre> {
   return library;
 }
 
-/** The web app is served under its base URL, and so is everything in public/. */
-export function workerUrl(baseUrl: string = process.env.EXPO_BASE_URL ?? ''): string {
-  return `${baseUrl.replace(/\/+$/, '')}/maplibre-gl-worker.mjs`;
-}
-
-export function tileStyle(): StyleSpecification {
-  return { ...rasterTileStyle(), projection: { type: 'mercator' } };
-}
-
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
 export function RideMap(props: RideMapProps) {
+  const styles = useStyles();
   const controller = useRideMapController(props);
   const host = useRef<HTMLDivElement>(null);
   const map = useRef<{ lib: MapLibre; map: MapLibreMap } | null>(null);
@@ -223,7 +209,7 @@ function paintPin(element: HTMLElement, pin: MapPin): void {
   style.borderRadius = '50%';
   style.border = `${PIN_STYLE.borderWidth}px solid ${PIN_STYLE.borderColor}`;
   style.boxShadow = PIN_STYLE.shadow;
-  style.backgroundColor = argbToCss(pin.color);
+  style.backgroundColor = pin.color;
 }
 
 function listenForLongPress(
@@ -272,9 +258,9 @@ function listenForLongPress(
 const hostStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
-  backgroundColor: argbToCss(Palette.mapGrey),
+  backgroundColor: MapColors.background,
 };
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   fill: { flex: 1, position: 'relative', overflow: 'hidden' },
-});
+}));

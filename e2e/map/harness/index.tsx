@@ -7,8 +7,15 @@ import { Text, View } from 'react-native';
 
 import { type GeoPoint, geoPoint } from '../../../src/models/ride';
 import { type CameraTarget, fitCamera } from '../../../src/widgets/camera-fit';
-import { driverPin, dropPin, type MapPin, pickupPin, RideMap } from '../../../src/widgets/ride-map';
-import { FIT_MARGIN, FIT_MAX_ZOOM } from '../../../src/widgets/ride-map-model';
+import { RideMap } from '../../../src/widgets/ride-map';
+import {
+  driverPin,
+  dropPin,
+  FIT_MARGIN,
+  FIT_MAX_ZOOM,
+  type MapPin,
+  pickupPin,
+} from '../../../src/widgets/ride-map-model';
 
 interface HarnessInputs {
   pins: string;

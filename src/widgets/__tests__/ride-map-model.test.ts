@@ -1,5 +1,5 @@
 import { GeoPoint, geoPoint } from '../../models/ride';
-import { Palette } from '../../theme';
+import { MapColors } from '../../theme';
 import { fitCamera } from '../camera-fit';
 import {
   type CameraPort,
@@ -58,9 +58,9 @@ function setup(initial: Partial<RideMapProps> = {}) {
 
 describe('pins', () => {
   it.each([
-    [pickupPin, 'Pickup', Palette.pickupGreen],
-    [dropPin, 'Drop', Palette.primary],
-    [driverPin, 'Driver', Palette.driverBlue],
+    [pickupPin, 'Pickup', MapColors.pickup],
+    [dropPin, 'Drop', MapColors.drop],
+    [driverPin, 'Driver', MapColors.driver],
   ])('%p makes the %s pin', (make, label, color) => {
     expect(make(a)).toEqual({ point: a, color, label });
   });

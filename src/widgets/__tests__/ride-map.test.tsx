@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { geoPoint } from '../../models/ride';
 import { fitCamera } from '../camera-fit';
-import { driverPin, dropPin, pickupPin, RideMap, tileStyle } from '../ride-map';
+import { RideMap } from '../ride-map';
 import type { RideMapProps } from '../ride-map-model';
+import { driverPin, dropPin, pickupPin } from '../ride-map-model';
+import { tileStyle } from '../tile-style';
 
 type MockModule = typeof import('../../../__mocks__/@maplibre/maplibre-react-native');
 // The module resolves to the jest stand-in under __mocks__.

@@ -1,6 +1,6 @@
 import { geoPoint, Ride } from '../../../models/ride';
 import { FakeRideService, rideJson } from '../../../test-support/fakes';
-import { Palette } from '../../../theme';
+import { MapColors } from '../../../theme';
 import { _RideScreenState, rideMapInputs, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
 
 const driver = (position: { lat: number; lng: number } | null) => ({
@@ -66,11 +66,11 @@ describe('the map of the ride page', () => {
     expect(map.follow).toEqual(follow);
     expect(map.topPadding).toBe(topPadding);
     const pins = map.pins.map((p) => [p.label, p.color]);
-    const expected: [string, number][] = [
-      ['Pickup', Palette.pickupGreen],
-      ['Drop', Palette.primary],
+    const expected: [string, string][] = [
+      ['Pickup', MapColors.pickup],
+      ['Drop', MapColors.drop],
     ];
-    if (driverPin) expected.push(['Driver', Palette.driverBlue]);
+    if (driverPin) expected.push(['Driver', MapColors.driver]);
     expect(pins).toEqual(expected);
     if (driverPin) expect(map.pins[2]?.point).toEqual(at);
   });

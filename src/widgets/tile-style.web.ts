@@ -1,0 +1,12 @@
+import type { StyleSpecification } from 'maplibre-gl';
+
+import { rasterTileStyle } from './ride-map-model';
+
+/** The web app is served under its base URL, and so is everything in public/. */
+export function workerUrl(baseUrl: string = process.env.EXPO_BASE_URL ?? ''): string {
+  return `${baseUrl.replace(/\/+$/, '')}/maplibre-gl-worker.mjs`;
+}
+
+export function tileStyle(): StyleSpecification {
+  return { ...rasterTileStyle(), projection: { type: 'mercator' } };
+}
