@@ -82,6 +82,10 @@ export class _HomeScreenState {
   private _state: HomeScreenFields = initialHomeState;
   private _alive = true;
   private _rideOpen = false;
+  /** A place search opened by `_choose` is up: a second tap must not open another. */
+  private _choosing = false;
+  /** An account deletion is on its way to the service. */
+  private _deleting = false;
   private _quoteRequest = 0;
   /** Aborts the requests of the newest quote refresh, once a newer one starts. */
   private _quoteAbort: AbortController | null = null;
@@ -141,12 +145,14 @@ export class _HomeScreenState {
       point: position,
       detail: '',
     });
+    // A pickup is set before the fix only by the rider's own choice, which a late fix keeps.
+    const chosen = this._state._pickup;
     this._set({
-      _pickup: place,
+      _pickup: chosen ?? place,
       _currentPlace: granted ? place : this._state._currentPlace,
       _locating: false,
     });
-    await this._refreshQuote();
+    if (chosen === null) await this._refreshQuote();
   }
 
   async _resume(): Promise<void> {
@@ -167,13 +173,21 @@ export class _HomeScreenState {
 
   /** Opens the place search for the pickup (true) or the drop (false) and takes its answer. */
   async _choose(pickup: boolean): Promise<void> {
+    // One search at a time: a double tap opens one page, not two.
+    if (this._choosing) return;
     const { _currentPlace, _pickup } = this._state;
     const near: GeoPoint | null = _currentPlace?.point ?? _pickup?.point ?? null;
-    const place = await this._deps.openPage('PlaceSearch', {
-      title: pickup ? PICKUP_TITLE : DROP_TITLE,
-      near,
-      currentPlace: pickup ? _currentPlace : null,
-    });
+    this._choosing = true;
+    let place: Place | undefined;
+    try {
+      place = await this._deps.openPage('PlaceSearch', {
+        title: pickup ? PICKUP_TITLE : DROP_TITLE,
+        near,
+        currentPlace: pickup ? _currentPlace : null,
+      });
+    } finally {
+      this._choosing = false;
+    }
     if (place === undefined || !this._alive) return;
     if (pickup) {
       this._set({ _pickup: place });
@@ -251,8 +265,9 @@ export class _HomeScreenState {
     else void this._refreshQuote();
   }
 
-  /** Back to the start sheet; the request counter stays where it is. */
+  /** Back to the start sheet: answers to the quotes asked so far are stale from here on. */
   _back(): void {
+    this._quoteRequest += 1;
     this._set({ _drop: null, _quotes: NO_QUOTES });
   }
 
@@ -302,14 +317,19 @@ export class _HomeScreenState {
   async _confirmDelete(auth: Pick<AuthService, 'forget'> = this._deps.auth): Promise<void> {
     // Taken before the dialog: the host outlives this screen, which goes with the session.
     const { rides, snackBars, confirmDelete } = this._deps;
+    // One deletion at a time: a second one would find the account gone and the session over.
+    if (this._deleting) return;
     const answer = await confirmDelete();
-    if (answer !== true) return;
+    if (answer !== true || this._deleting) return;
+    this._deleting = true;
     try {
       await rides.deleteAccount();
       snackBars.show(ACCOUNT_DELETED);
       await auth.forget();
     } catch (error) {
       snackBars.show(problem(error));
+    } finally {
+      this._deleting = false;
     }
   }
 }

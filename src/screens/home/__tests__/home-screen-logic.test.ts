@@ -93,6 +93,27 @@ describe('locating', () => {
     expect(t.draws).toHaveLength(0);
   });
 
+  it('a fix that arrives after the rider chose a pickup keeps her choice', async () => {
+    const t = setup();
+    t.logic.start();
+    t.logic._pinDrop(geoPoint(13.1, 80.3));
+    void t.logic._choose(true);
+    t.pages[0]?.close(place('Anna Nagar', 13.085, 80.2101));
+    await settle();
+    expect(t.rides.quotes.map((c) => c.args[0].name)).toEqual(Array(3).fill('Anna Nagar'));
+    t.rides.answerQuotes(0);
+    await settle();
+    const quotes = t.state()._quotes;
+
+    t.position.resolve({ granted: true, position: HERE });
+    await settle();
+    expect(t.state()).toMatchObject({ _locating: false, _pickup: { name: 'Anna Nagar' } });
+    expect(t.state()._currentPlace).toMatchObject({ name: 'Current location', point: HERE });
+    // Her prices stay: nothing is asked again.
+    expect(t.state()._quotes).toBe(quotes);
+    expect(t.rides.quotes).toHaveLength(3);
+  });
+
   it('fetches quotes for a drop pinned before the position arrived', async () => {
     const t = setup();
     t.logic.start();
@@ -128,6 +149,26 @@ describe('choosing places', () => {
     await settle();
     expect(t.state()._drop).toBeNull();
   });
+
+  it.each([
+    ['drop', false],
+    ['pickup', true],
+  ])(
+    'a double tap on the %s opens one search, and the next tap after it another',
+    async (_, pickup) => {
+      const t = setup({ located: { granted: true, position: HERE } });
+      t.logic.start();
+      await settle();
+      void t.logic._choose(pickup);
+      void t.logic._choose(pickup);
+      void t.logic._choose(!pickup);
+      expect(t.pages).toHaveLength(1);
+      t.pages[0]?.close(undefined);
+      await settle();
+      void t.logic._choose(pickup);
+      expect(t.pages).toHaveLength(2);
+    },
+  );
 
   it('without a position searches near the fallback pickup, with no current location', async () => {
     const t = setup({ located: { granted: false, position: HERE } });
@@ -189,17 +230,32 @@ describe('quotes', () => {
     expect(t.bars).toEqual([NO_CONNECTION]);
   });
 
-  it('empties the quotes at once on a new refresh and on back, where the counter stays', async () => {
+  it('empties the quotes at once on back', async () => {
     const t = await located();
     t.logic._setDrop(place('Guindy'));
     t.rides.answerQuotes(0);
     await settle();
     expect(t.state()._quotes.size).toBe(3);
-    const counter = t.logic.quoteRequest;
     t.logic._back();
     expect(t.state()).toMatchObject({ _drop: null });
     expect(t.state()._quotes.size).toBe(0);
-    expect(t.logic.quoteRequest).toBe(counter);
+  });
+
+  it('after back, a late failure shows no bar and a late answer is not kept', async () => {
+    const t = await located();
+    t.logic._setDrop(place('Guindy'));
+    t.logic._back();
+    t.rides.quotes[0]?.reject(new ConnectionError('late'));
+    t.rides.answerQuotes(1);
+    await settle();
+    expect(t.bars).toEqual([]);
+
+    t.logic._setDrop(place('Adyar'));
+    t.logic._back();
+    t.rides.answerQuotes(3);
+    await settle();
+    expect(t.state()).toMatchObject({ _drop: null });
+    expect(t.state()._quotes.size).toBe(0);
   });
 });
 
@@ -361,6 +417,28 @@ describe('top bar and account', () => {
     t.rides.deletions[0]?.resolve();
     await run;
     expect(t.events).toEqual([`bar ${ACCOUNT_DELETED}`, 'forget']);
+  });
+
+  it('a second deletion while the first is on its way sends nothing', async () => {
+    const t = setup();
+    const first = t.logic._confirmDelete();
+    t.dialog.answer.resolve(true);
+    await settle();
+    // The menu is open again and "Delete my account" chosen again: no dialog, no request.
+    void t.logic._confirmDelete();
+    await settle();
+    expect(t.rides.deletions).toHaveLength(1);
+    t.rides.deletions[0]?.reject(new ConnectionError('slow, then gone'));
+    await first;
+    expect(t.events).toEqual([`bar ${NO_CONNECTION}`]);
+
+    // Once it has failed the rider can try again.
+    const again = t.logic._confirmDelete();
+    await settle();
+    expect(t.rides.deletions).toHaveLength(2);
+    t.rides.deletions[1]?.resolve();
+    await again;
+    expect(t.events).toEqual([`bar ${NO_CONNECTION}`, `bar ${ACCOUNT_DELETED}`, 'forget']);
   });
 
   it('a failed deletion shows its problem and keeps the session', async () => {
