@@ -3,6 +3,11 @@ import { problem } from '../../services/problem';
 import type { IconName } from '../../widgets/icon-font';
 
 export const SEARCH_DEBOUNCE_MS = 350;
+/**
+ * How long the page takes no pick after it opens: the system's double-tap window. The second
+ * tap of a double tap that opened the page would otherwise pick the row under the finger.
+ */
+export const OPENING_MS = 300;
 /** Shortest trimmed query that is sent, in UTF-16 code units (what `String.length` counts). */
 export const MIN_QUERY_LENGTH = 2;
 
@@ -65,6 +70,8 @@ export interface PlaceSearchScreenState {
   readonly _error: string | null;
   readonly _busy: boolean;
   readonly _ticket: number;
+  /** The page has just opened: rows take no tap yet. */
+  readonly _opening: boolean;
 }
 
 export const initialPlaceSearchState: PlaceSearchScreenState = Object.freeze({
@@ -76,6 +83,7 @@ export const initialPlaceSearchState: PlaceSearchScreenState = Object.freeze({
   _error: null,
   _busy: false,
   _ticket: 0,
+  _opening: false,
 });
 
 function isQuery(trimmed: string): boolean {
@@ -133,6 +141,7 @@ export class PlaceSearchScreenLogic {
   private _debounce: ReturnType<typeof setTimeout> | null = null;
   /** The newest search's request; a newer search, a reset or the page's end aborts it. */
   private _inFlight: AbortController | null = null;
+  private _opened: ReturnType<typeof setTimeout> | null = null;
   private _shown = true;
   private _closed = false;
 
@@ -155,6 +164,18 @@ export class PlaceSearchScreenLogic {
       _drawnText: change._controller ?? this._state._controller,
     });
     this._redraw(this._state);
+  }
+
+  /** The page is up: rows take taps once the opening tap's double-tap window has passed. */
+  start(): void {
+    this._state = Object.freeze({ ...this._state, _opening: true });
+    this._redraw(this._state);
+    this._opened = setTimeout(() => {
+      this._opened = null;
+      // Only the rows change: the list keeps following the text of its last redraw.
+      this._state = Object.freeze({ ...this._state, _opening: false });
+      this._redraw(this._state);
+    }, OPENING_MS);
   }
 
   private _cancelDebounce(): void {
@@ -234,6 +255,7 @@ export class PlaceSearchScreenLogic {
 
   /** A row was tapped: the page closes with that place, as it was listed. */
   _picked(place: Place): void {
+    if (this._state._opening) return;
     this._leave(place);
   }
 
@@ -254,5 +276,7 @@ export class PlaceSearchScreenLogic {
     this._shown = false;
     this._cancelDebounce();
     this._abortSearch();
+    if (this._opened !== null) clearTimeout(this._opened);
+    this._opened = null;
   }
 }

@@ -97,6 +97,7 @@ export function PlaceSearchView({
               </View>
             )}
             onPress={() => logic?._picked(item.place)}
+            disabled={state._opening}
             accessibilityRole="button"
           />
         );

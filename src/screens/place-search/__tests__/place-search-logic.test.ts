@@ -5,6 +5,7 @@ import { pendingCalls } from '../../../test-support/fakes';
 import {
   _popularPlaces,
   inSearchMode,
+  OPENING_MS,
   placeSearchRows,
   PlaceSearchScreenLogic,
   type PlaceSearchScreenState,
@@ -295,6 +296,19 @@ describe('stale answers change nothing', () => {
 });
 
 describe('closing', () => {
+  it('takes no pick in the double-tap window after it opened', async () => {
+    const { logic, closed, redraws } = setup();
+    logic.start();
+    expect(logic.state._opening).toBe(true);
+    await jest.advanceTimersByTimeAsync(OPENING_MS - 1);
+    logic._picked(_popularPlaces[7]!);
+    expect(closed).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(redraws.at(-1)?._opening).toBe(false);
+    logic._picked(_popularPlaces[7]!);
+    expect(closed).toEqual([_popularPlaces[7]]);
+  });
+
   it('hands back the tapped place as listed, once', async () => {
     const { logic, closed, queries } = setup();
     logic._typed('ad');

@@ -20,7 +20,7 @@ import {
 } from '../../../test-support/fakes';
 import { renderWithProviders } from '../../../test-support/render';
 import { PageResults, type RootStack, useOpenPage } from '../../pages';
-import { _popularPlaces, SEARCH_HINT } from '../place-search-logic';
+import { _popularPlaces, OPENING_MS, SEARCH_HINT } from '../place-search-logic';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
 
 const input = { title: 'Where to?', near: geoPoint(13.05, 80.25), currentPlace: null };
@@ -52,6 +52,7 @@ describe('the place search page under StrictMode', () => {
     });
     await act(async () => search.calls[0]!.resolve(new PlaceSearch({ places: [adyar] })));
     expect(progress()).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(OPENING_MS));
     fireEvent.press(screen.getByText('Adyar'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith(adyar);
@@ -183,10 +184,25 @@ describe('opened as a page', () => {
     fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('Pickup from')).toBeOnTheScreen();
     expect(screen.getByText('Current location')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(OPENING_MS));
     await act(async () => leave());
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(answers).toEqual([expected]);
     expect(pageResults.openCount).toBe(0);
+  });
+
+  it('a double tap that opened the page picks nothing with its second tap', async () => {
+    drawApp();
+    fireEvent.press(screen.getByText('open'));
+    fireEvent.press(await screen.findByText('Chennai Egmore'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(answers).toEqual([]);
+    expect(screen.getByText('Pickup from')).toBeOnTheScreen();
+
+    await act(() => jest.advanceTimersByTimeAsync(OPENING_MS));
+    fireEvent.press(screen.getByText('Chennai Egmore'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(answers).toEqual([_popularPlaces[1]]);
   });
 
   it('closes itself when it has no input (a stale link)', async () => {
