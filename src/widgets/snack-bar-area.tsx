@@ -5,7 +5,10 @@ import { Snackbar } from 'react-native-paper';
 import { makeStyles } from './make-styles';
 import { useSnackBars } from './snack-bar-host';
 
-/** Draws the host's current bar at the bottom of whatever screen is shown. */
+/**
+ * Draws the host's current bar at the bottom of whatever screen is shown, above the room that
+ * screen keeps for its bottom sheet or panel.
+ */
 export function SnackBarArea() {
   const host = useSnackBars();
   const styles = useStyles();
@@ -14,8 +17,13 @@ export function SnackBarArea() {
     () => host.current,
     () => host.current,
   );
+  const room = useSyncExternalStore(
+    host.watch,
+    () => host.room,
+    () => host.room,
+  );
   return (
-    <View pointerEvents="box-none" style={styles.area}>
+    <View pointerEvents="box-none" style={[styles.area, { bottom: room }]}>
       <Snackbar
         key={bar?.id ?? 0}
         visible={bar !== null}

@@ -8,6 +8,8 @@ export interface SnackBar {
   readonly durationMs: number;
   /** 'danger' draws the bar in the theme's danger colour; null in its inverse surface. */
   readonly tone: SnackBarTone | null;
+  /** Shown at once, ahead of every routine bar (an SOS outcome). */
+  readonly urgent: boolean;
 }
 
 export type SnackBarTone = 'danger';
@@ -15,22 +17,36 @@ export type SnackBarTone = 'danger';
 export interface SnackBarOptions {
   readonly durationMs?: number;
   readonly tone?: SnackBarTone;
+  readonly urgent?: boolean;
 }
 
 /**
  * The app's one snack-bar area. It belongs to the app, not to a screen, so a message shown
  * just before a screen goes (an account deleted, an SOS outcome) stays over the next one.
- * Bars are shown one at a time, in the order they were asked for.
+ * Bars are shown one at a time, in the order they were asked for, except that an urgent bar
+ * goes ahead of every routine one: a routine bar on screen gives way to it at once (and is
+ * not shown again), and routine bars still waiting follow it. Urgent bars keep their order.
+ *
+ * The host also keeps the room the screen that is up needs under the bars (its bottom sheet
+ * or panel), so a bar never lies over that screen's main controls.
  */
 export class SnackBarHost {
   private _next = 0;
   private _queue: readonly SnackBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _rooms = new Map<object, number>();
   private readonly _watchers = new Set<() => void>();
 
   /** The bar on screen, or null. */
   get current(): SnackBar | null {
     return this._queue[0] ?? null;
+  }
+
+  /** Logical pixels kept free under the bars: what the screen that is up asked for last. */
+  get room(): number {
+    let room = 0;
+    for (const value of this._rooms.values()) room = value;
+    return room;
   }
 
   show(text: string, options: SnackBarOptions = {}): void {
@@ -39,9 +55,35 @@ export class SnackBarHost {
       text,
       durationMs: options.durationMs ?? SNACK_BAR_MS,
       tone: options.tone ?? null,
+      urgent: options.urgent ?? false,
     });
-    this._queue = [...this._queue, bar];
+    const shown = this.current;
+    if (bar.urgent && shown !== null && !shown.urgent) {
+      // Urgent bars never wait behind routine ones, so none is queued: this one goes up now.
+      if (this._timer !== null) clearTimeout(this._timer);
+      this._timer = null;
+      this._queue = [bar, ...this._queue.slice(1)];
+      this._begin();
+      return;
+    }
+    const at = bar.urgent ? this._queue.filter((b) => b.urgent).length : this._queue.length;
+    this._queue = [...this._queue.slice(0, at), bar, ...this._queue.slice(at)];
     if (this._queue.length === 1) this._begin();
+  }
+
+  /**
+   * `owner`, the screen that is up, needs `px` logical pixels free under the bars; it stays the
+   * one that counts until another screen asks or it gives its room back.
+   */
+  keepRoom(owner: object, px: number): void {
+    if ([...this._rooms.keys()].at(-1) === owner && this._rooms.get(owner) === px) return;
+    this._rooms.delete(owner);
+    this._rooms.set(owner, px);
+    this._notify();
+  }
+
+  releaseRoom(owner: object): void {
+    if (this._rooms.delete(owner)) this._notify();
   }
 
   /** Ends the bar on screen early (its dismiss action) and moves to the next. */
@@ -61,6 +103,10 @@ export class SnackBarHost {
   private _begin(): void {
     const bar = this.current;
     if (bar !== null) this._timer = setTimeout(() => this.dismiss(bar.id), bar.durationMs);
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const watcher of [...this._watchers]) watcher();
   }
 }

@@ -12,6 +12,7 @@ import { AppBar, Wordmark } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { useOpenPage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
+import { useSnackBarRoom } from '../use-snack-bar-room';
 import { AccountMenu, DeleteAccountDialog } from './account-menu';
 import { _HomeScreenState, initialHomeState } from './home-screen-logic';
 import { RideOptionsSheet } from './ride-options-sheet';
@@ -33,6 +34,7 @@ export function HomeScreen() {
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const snackBarRoom = useSnackBarRoom();
   const { rides } = scope;
 
   const { state, logic } = useScreenLogic(
@@ -101,6 +103,7 @@ export function HomeScreen() {
           </View>
         ) : null}
         <View
+          {...snackBarRoom}
           style={[
             styles.sheet,
             {

@@ -8,6 +8,7 @@ import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton, Wordmark } from '../../widgets/themed';
 import { useScreenLogic } from '../use-screen-logic';
+import { useSnackBarRoom } from '../use-snack-bar-room';
 import { initialLoginState, LoginScreenLogic } from './login-screen-logic';
 import { RIDER_RULE } from './strings';
 
@@ -15,6 +16,8 @@ export function LoginScreen() {
   const { auth } = useServices();
   const theme = useAppTheme();
   const styles = useStyles();
+  // "Your account is deleted." shows over this screen: it stays above the sign-in controls.
+  const snackBarRoom = useSnackBarRoom();
   const { state, logic } = useScreenLogic(
     (redraw) => new LoginScreenLogic(auth, redraw),
     initialLoginState,
@@ -32,31 +35,33 @@ export function LoginScreen() {
         </Text>
         <Text variant="bodyLarge">Cabs and autos driven only by women, for women.</Text>
         <View style={styles.flex} />
-        <LabelledCheckbox
-          label={RIDER_RULE}
-          checked={state._agreed}
-          onChange={(agreed) => logic?.setAgreed(agreed)}
-          style={styles.rule}
-          testID="rider-rule"
-        />
-        <FilledButton
-          disabled={!enabled}
-          onPress={() => void logic?._login()}
-          accessibilityLabel="Log in / Sign up"
-          testID="login-button"
-        >
-          {state._busy ? (
-            <Spinner size={22} strokeWidth={2.5} color={theme.colors.onSurfaceDisabled} />
-          ) : (
-            'Log in / Sign up'
-          )}
-        </FilledButton>
-        {state._error !== null ? (
-          <Text style={styles.error} accessibilityRole="alert">
-            {state._error}
-          </Text>
-        ) : null}
-        <View style={styles.bottomGap} />
+        <View {...snackBarRoom} style={styles.bottom}>
+          <LabelledCheckbox
+            label={RIDER_RULE}
+            checked={state._agreed}
+            onChange={(agreed) => logic?.setAgreed(agreed)}
+            style={styles.rule}
+            testID="rider-rule"
+          />
+          <FilledButton
+            disabled={!enabled}
+            onPress={() => void logic?._login()}
+            accessibilityLabel="Log in / Sign up"
+            testID="login-button"
+          >
+            {state._busy ? (
+              <Spinner size={22} strokeWidth={2.5} color={theme.colors.onSurfaceDisabled} />
+            ) : (
+              'Log in / Sign up'
+            )}
+          </FilledButton>
+          {state._error !== null ? (
+            <Text style={styles.error} accessibilityRole="alert">
+              {state._error}
+            </Text>
+          ) : null}
+          <View style={styles.bottomGap} />
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -67,6 +72,7 @@ const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing, pageBa
   margin: { flex: 1, margin: spacing.xxl, alignItems: 'flex-start' },
   flex: { flex: 1 },
   tagline: { color: house.ink, fontWeight: '800' },
+  bottom: { alignSelf: 'stretch' },
   rule: { alignSelf: 'stretch' },
   error: { marginTop: spacing.md, color: colors.error },
   bottomGap: { height: spacing.sm },

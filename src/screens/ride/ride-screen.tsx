@@ -15,6 +15,7 @@ import { AppBar } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { type RootStack, usePage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
+import { useSnackBarRoom } from '../use-snack-bar-room';
 import { useBackGuard } from './back-guard';
 import { CancelDialog } from './cancel-dialog';
 import { RatingDialog } from './rating-dialog';
@@ -47,6 +48,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   const insets = useSafeAreaInsets();
   const { spacing } = useAppTheme().mirevo;
   const styles = useStyles();
+  const snackBarRoom = useSnackBarRoom();
   const { state, logic } = useScreenLogic(
     (redraw) =>
       new _RideScreenState(
@@ -100,7 +102,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
             <SosButton
               onSos={async () => {
                 if (logic === null) throw new Error('The ride page is not ready yet');
-                await logic._sos();
+                return logic._sos();
               }}
               dial={async (number) => (await logic?._call(number)) ?? false}
             />
@@ -111,6 +113,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
         ) : null}
       </View>
       <View
+        {...snackBarRoom}
         style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
         testID="ride-panel"
       >
