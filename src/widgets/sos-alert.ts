@@ -9,6 +9,8 @@ export const ALERT_ONLY = 'Alert Mirevo team only';
 export const SOS_ATTEMPTS = 3;
 export const SOS_RETRY_PAUSE_MS = 2_000;
 export const SOS_ALERTED = 'Our team has been alerted with your location.';
+/** The alert went without a point (no fix and no driver position): it says no more than that. */
+export const SOS_ALERTED_NO_POSITION = 'Our team has been alerted.';
 export const SOS_ALERTED_MS = 10_000;
 export const SOS_NOT_REACHED = 'We could NOT reach our team. Please call 112 now.';
 export const SOS_NOT_REACHED_MS = 20_000;
@@ -30,24 +32,37 @@ const DIAL: Readonly<Record<SosChoice, string | null>> = {
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
+ * Sends one alert; resolves true when it carried a position, false when it went without one,
+ * and rejects when it was not sent.
+ */
+export type SendSos = () => Promise<boolean>;
+
+/**
  * Alerts the team in the background: `onSos` up to three times, 2 s after each failure, then
  * exactly one snack bar: the 10 s confirmation, or after the third failure (and its pause) the
- * red 20 s "call 112" notice. Each attempt runs `onSos` afresh, so it looks the position up
- * again. Resolves true when the team was alerted; never rejects, since nobody waits for it.
+ * red 20 s "call 112" notice. Either goes up at once, ahead of any routine bar. Each attempt
+ * runs `onSos` afresh, so it looks the position up again. Resolves true when the team was
+ * alerted; never rejects, since nobody waits for it.
  */
-export async function _alert(onSos: () => Promise<void>, host: SosReporter): Promise<boolean> {
+export async function _alert(onSos: SendSos, host: SosReporter): Promise<boolean> {
   for (let attempt = 0; attempt < SOS_ATTEMPTS; attempt++) {
+    let located: boolean;
     try {
-      await onSos();
-      host.show(SOS_ALERTED, { durationMs: SOS_ALERTED_MS });
-      return true;
+      located = await onSos();
     } catch {
       await pause(SOS_RETRY_PAUSE_MS);
+      continue;
     }
+    host.show(located ? SOS_ALERTED : SOS_ALERTED_NO_POSITION, {
+      durationMs: SOS_ALERTED_MS,
+      urgent: true,
+    });
+    return true;
   }
   host.show(SOS_NOT_REACHED, {
     durationMs: SOS_NOT_REACHED_MS,
     tone: 'danger',
+    urgent: true,
   });
   return false;
 }
@@ -56,7 +71,7 @@ export async function _alert(onSos: () => Promise<void>, host: SosReporter): Pro
 export interface SosOpen {
   /** Opens the emergency sheet and waits; undefined when it was closed without a choice. */
   readonly ask: () => Promise<SosChoice | undefined>;
-  readonly onSos: () => Promise<void>;
+  readonly onSos: SendSos;
   readonly safety: { call(number: string): Promise<boolean> };
   readonly host: SosReporter;
 }

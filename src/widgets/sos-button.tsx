@@ -3,7 +3,7 @@ import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { makeStyles } from './make-styles';
 import { useSnackBars } from './snack-bar-host';
-import { _open, SOS_LABEL, type SosChoice } from './sos-alert';
+import { _open, type SendSos, SOS_LABEL, type SosChoice } from './sos-alert';
 import { EmergencySheet } from './sos-sheet';
 import { useModal } from './use-modal';
 
@@ -14,15 +14,16 @@ const SIZE = 96;
  * through `onSos` in the background (up to three tries, reported in the app's snack bar even
  * after the button and the page are gone) and, for 112 and 181, opens the dialler at once.
  *
- * `onSos` sends one alert and rejects when it was not sent: the ride page passes its `_sos`.
- * `dial` opens the dialler with a number and answers whether it opened. The page places the
- * button (top right of the map, while the ride is active).
+ * `onSos` sends one alert, tells whether it carried a position, and rejects when it was not
+ * sent: the ride page passes its `_sos`. `dial` opens the dialler with a number and answers
+ * whether it opened. The page places the button (top right of the map, while the ride is
+ * active).
  */
 export function SosButton({
   onSos,
   dial,
 }: {
-  onSos: () => Promise<void>;
+  onSos: SendSos;
   dial: (number: string) => Promise<boolean>;
 }) {
   const { modals, openModal } = useModal();

@@ -156,13 +156,17 @@ export class _RideScreenState {
     await this._try(() => rides.confirmPayment(id, 'cash'));
   }
 
-  /** Handed to the SOS button, which retries it: a failure is the button's to report. */
-  async _sos(): Promise<void> {
+  /**
+   * Handed to the SOS button, which retries it: a failure is the button's to report. Resolves
+   * true when the alert carried a point, so the rider is not told more than was sent.
+   */
+  async _sos(): Promise<boolean> {
     const { rides, location } = this._parts.services;
     const { granted, position } = await location.current({ wait: SOS_FIX_WAIT_MS });
     const ride = this._state._ride;
     const point: GeoPoint | null = granted ? position : (ride.driver?.position ?? null);
     await rides.raiseSos(ride.id, point);
+    return point !== null;
   }
 
   async _rate(): Promise<void> {

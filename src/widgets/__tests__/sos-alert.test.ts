@@ -1,5 +1,12 @@
 import { SnackBarHost } from '../snack-bar-host';
-import { _alert, _open, SOS_ALERTED, SOS_NOT_REACHED, type SosChoice } from '../sos-alert';
+import {
+  _alert,
+  _open,
+  SOS_ALERTED,
+  SOS_ALERTED_NO_POSITION,
+  SOS_NOT_REACHED,
+  type SosChoice,
+} from '../sos-alert';
 
 /** An `onSos` that fails or succeeds per attempt, and a timeline of attempts and bars. */
 function scenario(outcomes: readonly ('fail' | 'ok')[]) {
@@ -16,6 +23,7 @@ function scenario(outcomes: readonly ('fail' | 'ok')[]) {
     const outcome = outcomes[attempt++] ?? 'fail';
     events.push(`${Date.now() - start} sos ${outcome}`);
     if (outcome === 'fail') throw new Error('offline');
+    return true;
   });
   return { events, host, onSos };
 }
@@ -70,14 +78,39 @@ describe('_alert', () => {
     const { host } = scenario([]);
     const shown = jest.spyOn(host, 'show');
     let settle!: () => void;
-    const onSos = jest.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    const onSos = jest.fn(() => new Promise<boolean>((resolve) => (settle = () => resolve(true))));
     const run = _alert(onSos, host);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(onSos).toHaveBeenCalledTimes(1);
     settle();
     await expect(run).resolves.toBe(true);
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(shown).toHaveBeenCalledWith(SOS_ALERTED, { durationMs: 10_000 });
+    expect(shown).toHaveBeenCalledWith(SOS_ALERTED, { durationMs: 10_000, urgent: true });
+  });
+
+  it('says no more than "alerted" when the alert carried no position', async () => {
+    const host = new SnackBarHost();
+    await _alert(async () => false, host);
+    expect(host.current).toMatchObject({ text: SOS_ALERTED_NO_POSITION, durationMs: 10_000 });
+  });
+
+  it('shows its outcome at once, ahead of the routine bars waiting', async () => {
+    const { host, onSos } = scenario(['fail', 'fail', 'fail']);
+    const start = Date.now();
+    const shown: string[] = [];
+    host.watch(() => shown.push(`${Date.now() - start} ${host.current?.text ?? 'none'}`));
+    // Three refused backs: 12 s of routine bars, on screen and queued.
+    for (const n of [1, 2, 3]) host.show(`back ${n}`);
+    void _alert(onSos, host);
+    await jest.advanceTimersByTimeAsync(40_000);
+    // The one on screen gives way; those still waiting follow the notice.
+    expect(shown).toEqual([
+      '0 back 1',
+      '4000 back 2',
+      `6000 ${SOS_NOT_REACHED}`,
+      '26000 back 3',
+      '30000 none',
+    ]);
   });
 });
 
@@ -94,7 +127,7 @@ describe('_open', () => {
     const log: string[] = [];
     const onSos = jest.fn(() => {
       log.push('sos');
-      return new Promise<void>(() => undefined);
+      return new Promise<boolean>(() => undefined);
     });
     const safety = { call: jest.fn(async (n: string) => (log.push(`call ${n}`), true)) };
     const opened = await _open({

@@ -22,7 +22,7 @@ function setUp() {
   });
   const dial = (number: string) => safety.call(number);
   const host = new SnackBarHost();
-  const draw = (onSos: () => Promise<void>) =>
+  const draw = (onSos: () => Promise<boolean>) =>
     renderWithProviders(<SosButton onSos={onSos} dial={dial} />, { snackBars: host });
   return { opened, host, draw };
 }
@@ -58,7 +58,7 @@ describe('SosButton', () => {
 
   it('alerts the team only, without the dialler', async () => {
     const { opened, host, draw } = setUp();
-    const onSos = jest.fn(async () => undefined);
+    const onSos = jest.fn(async () => true);
     draw(onSos);
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByRole('button', { name: ALERT_ONLY }));
@@ -69,7 +69,7 @@ describe('SosButton', () => {
 
   it('sends and dials nothing when the sheet is dismissed', async () => {
     const { opened, host, draw } = setUp();
-    const onSos = jest.fn(async () => undefined);
+    const onSos = jest.fn(async () => true);
     draw(onSos);
     fireEvent.press(sosButton());
     fireEvent.press(screen.getByTestId('emergency-sheet-backdrop'));

@@ -110,7 +110,7 @@ describe('the SOS alert of the ride page', () => {
       ride({ status: 'onTrip', driver: withDriver }),
       granted,
     );
-    await logic._sos();
+    await expect(logic._sos()).resolves.toBe(point !== null);
     expect(location.current).toHaveBeenCalledWith({ wait: SOS_FIX_WAIT_MS });
     expect(rides.raiseSos).toHaveBeenCalledWith('r1', point);
   });
