@@ -215,6 +215,14 @@ test('the browser back is refused while the ride is active, and allowed after', 
   const rideUrl = page.url();
   expect(rideUrl).toMatch(/\/app\/ride\/\d+$/);
 
+  // With the emergency sheet open, back closes the sheet, as the phone's back does.
+  await page.getByRole('button', { name: 'SOS emergency' }).click();
+  await expect(page.getByRole('heading', { name: 'Emergency' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Emergency' })).toHaveCount(0);
+  await expect(snackBar(page)).toBeHidden();
+  await expect(page).toHaveURL(rideUrl);
+
   await page.goBack();
   await expect(snackBar(page)).toContainText(
     'Your ride is still active. Cancel it first to go back.',

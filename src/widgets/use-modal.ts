@@ -1,5 +1,15 @@
-import { createElement, Fragment, type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  createElement,
+  Fragment,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Portal } from 'react-native-paper';
+
+import { noteModalOpen } from './modal-stack';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
 export type ModalContent<R> = (close: (answer?: R) => void) => ReactNode;
@@ -19,6 +29,15 @@ interface Open {
 export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
   const [open, setOpen] = useState<readonly Open[]>([]);
   const next = useRef(0);
+  // What still counts as open app-wide; forgotten when the owner goes with its dialogs.
+  const noted = useRef(new Set<() => void>());
+  useEffect(() => {
+    const owned = noted.current;
+    return () => {
+      for (const gone of [...owned]) gone();
+      owned.clear();
+    };
+  }, []);
   const openModal = useCallback<OpenModal>(
     <R>(content: ModalContent<R>) =>
       new Promise<R | undefined>((resolve) => {
@@ -27,9 +46,13 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
         const close = (answer?: R) => {
           if (settled) return;
           settled = true;
+          gone();
+          noted.current.delete(gone);
           setOpen((list) => list.filter((m) => m.id !== id));
           resolve(answer);
         };
+        const gone = noteModalOpen(() => close());
+        noted.current.add(gone);
         setOpen((list) => [...list, { id, draw: () => content(close) }]);
       }),
     [],

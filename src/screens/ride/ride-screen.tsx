@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isActive, type Ride } from '../../models/ride';
 import { useServices } from '../../service-scope';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { dismissNewestModal, useModalOpen } from '../../widgets/modal-stack';
 import { ProgressLine } from '../../widgets/progress-line';
 import { RideMap } from '../../widgets/ride-map';
 import { useSnackBars } from '../../widgets/snack-bar-host';
@@ -72,7 +73,11 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   );
   const current = state._ride;
   const active = isActive(current);
-  useBackGuard(active, () => logic?._back());
+  // A back action closes an open dialog or sheet first, in the browser as on the phone.
+  const modalOpen = useModalOpen();
+  useBackGuard(active || modalOpen, () => {
+    if (!dismissNewestModal()) logic?._back();
+  });
   const map = rideMapInputs(current);
 
   return (
