@@ -142,3 +142,35 @@ test('deleting the account shows the notice over the login screen and ends the a
   expect(refresh.status).toBe(400);
   expect(await refresh.text()).toContain('invalid_grant');
 });
+
+test('the title bar draws its icons in ink, and the menu button has its tooltip', async ({
+  page,
+}) => {
+  await signUp(page);
+  for (const id of ['helpline-button', 'account-menu-button']) {
+    const colours = await page
+      .getByTestId(id)
+      .evaluate((button) =>
+        [...button.querySelectorAll('*')]
+          .filter((e) => /material/i.test(getComputedStyle(e).fontFamily) && e.textContent)
+          .map((e) => getComputedStyle(e).color),
+      );
+    expect(colours, id).toEqual(['rgb(35, 19, 38)']);
+  }
+  await page.getByTestId('account-menu-button').hover();
+  await expect(page.getByText('Show menu', { exact: true })).toBeVisible();
+});
+
+test('the family switch takes a tap anywhere in its 48 px target', async ({ page }) => {
+  await signUp(page);
+  await pinDrop(page);
+  const toggle = page.getByRole('switch', { name: 'Travelling with family' });
+  const box = (await toggle.boundingBox())!;
+  expect(box.width).toBeGreaterThanOrEqual(48);
+  expect(box.height).toBeGreaterThanOrEqual(48);
+  // Near a corner, outside the drawn 40 x 20 switch.
+  await page.mouse.click(box.x + 3, box.y + 3);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+});

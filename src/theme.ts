@@ -106,6 +106,17 @@ export interface MirevoTheme extends MD3Theme {
       readonly labelWeight: '700';
     };
     readonly outlinedButton: { readonly minWidth: 48; readonly minHeight: 48 };
+    /** The web's own switch, drawn in the toolkit's switch colours there. */
+    readonly switch: {
+      readonly trackOn: string;
+      readonly trackOff: string;
+      readonly trackOnDisabled: string;
+      readonly trackOffDisabled: string;
+      readonly thumbOn: string;
+      readonly thumbOff: string;
+      readonly thumbOffDisabled: string;
+      readonly thumbShadow: string;
+    };
     /** Theme changes animate over this many milliseconds. */
     readonly animationMs: 200;
   };
@@ -193,6 +204,16 @@ function build(): MirevoTheme {
         labelWeight: '700' as const,
       },
       outlinedButton: { minWidth: 48 as const, minHeight: 48 as const },
+      switch: Object.freeze({
+        trackOn: withOpacity(Palette.primary, 0.5),
+        trackOff: '#939393',
+        trackOnDisabled: 'rgba(0, 0, 0, 0.12)',
+        trackOffDisabled: '#D5D5D5',
+        thumbOn: primary,
+        thumbOff: '#FAFAFA',
+        thumbOffDisabled: '#BDBDBD',
+        thumbShadow: 'rgba(0, 0, 0, 0.5)',
+      }),
       animationMs: 200 as const,
     },
   });

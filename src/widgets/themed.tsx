@@ -74,3 +74,14 @@ export function Wordmark() {
 const useStyles = makeStyles(({ mirevo }) => ({
   wordmark: { color: mirevo.colors.brand, fontWeight: '800' },
 }));
+
+type AppBarActionProps = ComponentProps<typeof Appbar.Action>;
+
+/**
+ * An app-bar action in the bar's `ink`. The bar hands its colour only to actions that are its
+ * own children; one wrapped in a tooltip or a menu anchor takes its colour from here.
+ */
+export function AppBarAction({ color, ...rest }: AppBarActionProps) {
+  const { appBar } = useAppTheme().mirevo;
+  return <Appbar.Action {...rest} color={color ?? appBar.foreground} />;
+}

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Appbar, Button, Dialog, Menu, Text } from 'react-native-paper';
+import { Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../widgets/make-styles';
-import { DELETE_BODY, DELETE_TITLE } from './strings';
+import { AppBarAction } from '../../widgets/themed';
+import { DELETE_BODY, DELETE_TITLE, MENU_TOOLTIP } from './strings';
 
 export type AccountChoice = 'logout' | 'delete';
 
@@ -29,12 +30,14 @@ export function AccountMenu({
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Appbar.Action
-          icon="more-vert"
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Show menu"
-          testID="account-menu-button"
-        />
+        <Tooltip title={MENU_TOOLTIP}>
+          <AppBarAction
+            icon="more-vert"
+            onPress={() => setOpen(true)}
+            accessibilityLabel={MENU_TOOLTIP}
+            testID="account-menu-button"
+          />
+        </Tooltip>
       }
     >
       {/* The toolkit draws its rows as menu items without a menu around them. */}

@@ -8,7 +8,7 @@ import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { RideMap } from '../../widgets/ride-map';
 import { dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import { useSnackBars } from '../../widgets/snack-bar-host';
-import { AppBar, Wordmark } from '../../widgets/themed';
+import { AppBar, AppBarAction, Wordmark } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { useOpenPage } from '../pages';
 import { useScreenLogic } from '../use-screen-logic';
@@ -69,7 +69,7 @@ export function HomeScreen() {
       <AppBar>
         <Appbar.Content title={<Wordmark />} />
         <Tooltip title={HELPLINE_TOOLTIP}>
-          <Appbar.Action
+          <AppBarAction
             icon="support-agent"
             onPress={() => logic?._helpline()}
             accessibilityLabel={HELPLINE_TOOLTIP}

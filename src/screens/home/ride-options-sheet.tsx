@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, View } from 'react-native';
-import { IconButton, Switch, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import {
   type Place,
@@ -11,6 +11,7 @@ import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
+import { TouchSwitch } from '../../widgets/touch-switch';
 import type { Quotes } from './home-screen-logic';
 import { bookLabel, distanceText, OPTION_ORDER, optionLine, vehicleFacts } from './ride-options';
 import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from './strings';
@@ -89,10 +90,9 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
               {bike ? BIKE_NOTE : FAMILY_NOTE}
             </Text>
           </View>
-          <Switch
+          <TouchSwitch
             value={travellingWith === 'withFamily'}
             disabled={bike}
-            accessibilityState={{ disabled: bike, checked: travellingWith === 'withFamily' }}
             onValueChange={(on) => props.onTravellingWith(on ? 'withFamily' : 'alone')}
             accessibilityLabel={FAMILY_TITLE}
             testID="family-switch"

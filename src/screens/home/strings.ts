@@ -1,4 +1,5 @@
 export const HELPLINE_TOOLTIP = 'Women helpline 181';
+export const MENU_TOOLTIP = 'Show menu';
 export const FINDING_LOCATION = 'Finding your location…';
 
 export const FAMILY_TITLE = 'Travelling with family';
