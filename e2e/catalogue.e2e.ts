@@ -159,3 +159,30 @@ test('home without a position, the account menu and deletion', async ({ page }) 
   await expect(page.getByText('Your account is deleted.')).toBeVisible();
   await capture(page, 'Account deleted, over the login screen', 'Confirm "Delete".');
 });
+
+test('the account menu after a ride', async ({ page }) => {
+  await signUp(page);
+  await page.getByTestId('where-to').click();
+  await field(page).fill('Marina');
+  await page
+    .getByRole('button', { name: /^Marina Beach/ })
+    .first()
+    .click();
+  await prices(page);
+  await page.getByTestId('book-button').click();
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel ride' }).click();
+  await page.getByRole('button', { name: 'Cancel ride' }).last().click();
+  await page.getByRole('button', { name: 'Back to home' }).click();
+  await expect(page.getByTestId('start-sheet')).toBeVisible();
+
+  await page.getByTestId('account-menu-button').click();
+  await expect(page.getByTestId('account-email')).toBeVisible();
+  await capture(
+    page,
+    'Account menu, after a ride',
+    'Book a ride, cancel it, go back home, open the menu.',
+  );
+  await page.getByTestId('account-delete').click();
+  await expect(page.getByText('Delete your account?')).toBeVisible();
+});

@@ -18,6 +18,8 @@ export interface Entry {
   readonly file: string;
   readonly violations: Record<Impact, number>;
   readonly rules: readonly string[];
+  /** Controls in view whose centre another element takes, each with what is there. */
+  readonly covered: readonly string[];
 }
 
 const entries: Entry[] = [];
@@ -49,7 +51,14 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
   await page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
+  // A snack bar grows and fades in: picture it, and check what it covers, once it is in place.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-testid="snack-bar"]')].every(
+      (bar) => getComputedStyle(bar).opacity === '1',
+    ),
+  );
   await page.screenshot({ path: join(dir, file), animations: 'disabled' });
+  const covered = await coveredControls(page);
   const main = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector);
@@ -59,8 +68,10 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
   const rules = result.violations.map(
     (v) => `${v.impact ?? 'unknown'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-  entries.push({ name, how, file, violations, rules });
+  entries.push({ name, how, file, violations, rules, covered });
   writeIndex();
+  // Soft: the test goes on, so one run names every covered control of every state it reaches.
+  expect.soft(covered, `controls that cannot be tapped in "${name}"`).toEqual([]);
   const blocking = result.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -68,6 +79,100 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
     blocking.map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes[0]?.html}`),
     `accessibility of "${name}"`,
   ).toEqual([]);
+}
+
+/**
+ * The controls in view that a tap at their centre would not reach: each named with the element
+ * found there instead. A control counts when it is drawn (some size, not hidden, not fully
+ * transparent) and the centre of its box lies inside the page and inside every box that clips
+ * it (a control scrolled out of its list is out of view, not covered). It is reachable when the
+ * element at that centre is the control or lies inside it; a disabled control, which takes no
+ * pointer events, also when that element is one of its ancestors. While a dialog, sheet or menu
+ * is open, the screen under its scrim is out of reach by design; the controls of the dialog,
+ * sheet or menu itself must be reachable like any other.
+ */
+export function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'textarea',
+      'select',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="tab"]',
+      '[role="menuitem"]',
+      '[role="search"]',
+    ].join(',');
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+
+    const describe = (element: Element): string => {
+      const role = element.getAttribute('role') ?? element.tagName.toLowerCase();
+      const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const name =
+        element.getAttribute('aria-label') ??
+        (text !== '' ? text : (element.getAttribute('data-testid') ?? ''));
+      return name === '' ? role : `${role} "${name}"`;
+    };
+
+    const drawn = (element: Element): boolean => {
+      const box = element.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) return false;
+      if (getComputedStyle(element).visibility !== 'visible') return false;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.display === 'none' || Number(style.opacity) === 0) return false;
+      }
+      return true;
+    };
+
+    /** The centre of the control's box, or null when it lies outside what is in view. */
+    const centreInView = (element: Element): { x: number; y: number } | null => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= width || y >= height) return null;
+      for (let at = element.parentElement; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        if (x < clip.left || x >= clip.right || y < clip.top || y >= clip.bottom) return null;
+      }
+      return { x, y };
+    };
+
+    const disabled = (element: Element): boolean =>
+      element.matches(':disabled') || element.closest('[aria-disabled="true"]') !== null;
+
+    const controls = [...document.querySelectorAll(CONTROLS)].filter(drawn);
+    // A scrim: a control over the whole page that closes a dialog, sheet or menu.
+    const scrims = controls.filter((element) => {
+      const box = element.getBoundingClientRect();
+      if (getComputedStyle(element).pointerEvents === 'none') return false;
+      return box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
+    });
+    // What lies under a scrim is out of reach by design; the layer over it must be reachable.
+    const layers = scrims.map((scrim) => scrim.parentElement ?? scrim);
+    const behindLayer = (element: Element): boolean =>
+      layers.length > 0 && !layers.some((layer) => layer.contains(element));
+
+    const covered: string[] = [];
+    for (const control of controls) {
+      if (scrims.includes(control) || behindLayer(control)) continue;
+      const centre = centreInView(control);
+      if (centre === null) continue;
+      const hit = document.elementFromPoint(centre.x, centre.y);
+      if (hit !== null && (hit === control || control.contains(hit))) continue;
+      if (hit !== null && disabled(control) && hit.contains(control)) continue;
+      covered.push(`${describe(control)} under ${hit === null ? 'nothing' : describe(hit)}`);
+    }
+    return covered;
+  });
 }
 
 const escape = (text: string) =>
@@ -81,7 +186,9 @@ function writeIndex(): void {
   <figcaption><strong>${escape(e.name)}</strong><br>${escape(e.how)}<br>
   <small>axe: ${Object.entries(e.violations)
     .map(([impact, count]) => `${impact} ${count}`)
-    .join(' · ')}</small></figcaption>
+    .join(' · ')} · covered controls ${e.covered.length}</small>${e.covered
+    .map((c) => `<br><small>${escape(c)}</small>`)
+    .join('')}</figcaption>
 </figure>`,
     )
     .join('\n');
