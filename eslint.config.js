@@ -105,6 +105,8 @@ module.exports = defineConfig([
             "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create']",
           message: 'Views make their styles with makeStyles(theme => …) (widgets/make-styles).',
         },
+        // StrictMode forbids it (see jest.after-env.ts).
+        { selector: "Identifier[name='findNodeHandle']", message: 'Use a ref on the element.' },
       ],
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.after-env.ts'],
   // In a fresh clone a test that loads a module on demand transforms it cold (18 s seen for
   // the place search page), far past jest's 5 s default. Fake timers keep the rest fast.
   testTimeout: 60000,

@@ -32,3 +32,7 @@ jest.mock('@testing-library/react-native', () => {
   // A proxy, not a copy: `screen` is a live binding that each render replaces.
   return new Proxy(actual, { get: (target, key) => (key === 'render' ? render : target[key]) });
 });
+
+// The icon sets load their fonts after the first draw and draw again when they arrive, which
+// no test waits for (an update outside act()). Tests draw with the fonts in place.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -6,7 +6,14 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { exportAndroid, exportWeb, loginPageScripts, mapChunks, root } from './weight.mjs';
+import {
+  exportAndroid,
+  exportWeb,
+  loginPageScripts,
+  mapChunks,
+  percentChange,
+  root,
+} from './weight.mjs';
 
 const ALLOWANCE = 1.03;
 /** Libraries that run at build time only (scripts/theme-scheme.ts). */
@@ -17,8 +24,9 @@ const failures = [];
 
 function weigh(what, bytes, figure) {
   const limit = Math.floor(figure * ALLOWANCE);
-  const change = (((bytes - figure) / figure) * 100).toFixed(1);
-  console.log(`weight: ${what} ${bytes} bytes (budget ${figure}, ${change}%, limit ${limit})`);
+  console.log(
+    `weight: ${what} ${bytes} bytes (budget ${figure}, ${percentChange(bytes, figure)}, limit ${limit})`,
+  );
   if (bytes > limit) failures.push(`${what} is ${bytes} bytes, over its limit of ${limit}`);
 }
 

@@ -33,6 +33,14 @@ export function exportAndroid(outDir) {
   return { path, map: `${path}.map`, bytes: readFileSync(path).length };
 }
 
+/** The change from the budget with its sign, to two places: a few hundred bytes still show. */
+export function percentChange(bytes, figure) {
+  const change = ((bytes - figure) / figure) * 100;
+  const text = Math.abs(change).toFixed(2);
+  if (text === '0.00') return bytes === figure ? '0.00%' : `${bytes > figure ? '+' : '-'}<0.01%`;
+  return `${change > 0 ? '+' : '-'}${text}%`;
+}
+
 const gzip = (bytes) => gzipSync(bytes, { level: 9 }).length;
 
 /** Builds the web app (skipped when its inputs are unchanged) and returns its folder. */
