@@ -11,6 +11,10 @@ import { build } from 'esbuild';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+// No stack here: without the header that names a worker's test controls, the cross-origin
+// requests stay simple ones, with no preflight that these two small servers would refuse.
+test.use({ extraHTTPHeaders: {} });
+
 interface Seen {
   path: string;
   method: string;

@@ -1,7 +1,15 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, bookRide, control, MARINA_BEACH, origin, signUp } from './support.ts';
+import {
+  appUrl,
+  bookRide,
+  control,
+  MARINA_BEACH,
+  origin,
+  scopeHeaders,
+  signUp,
+} from './support.ts';
 
 // The ride page against the stack. Rides are booked through the API with the rider's own
 // token and reopened by the home screen at start, as after a restart of the app. The page's
@@ -251,7 +259,7 @@ test('a reload on a page path lands on the home screen', async ({ page }) => {
 async function setFaultWithId(fault: Record<string, unknown>): Promise<number> {
   const answer = await fetch(`${origin()}/__test/faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...scopeHeaders() },
     body: JSON.stringify(fault),
   });
   if (!answer.ok) throw new Error(`setting a fault failed: ${answer.status}`);
@@ -259,7 +267,7 @@ async function setFaultWithId(fault: Record<string, unknown>): Promise<number> {
 }
 
 async function clearFault(id: number): Promise<void> {
-  await fetch(`${origin()}/__test/faults/${id}`, { method: 'DELETE' });
+  await fetch(`${origin()}/__test/faults/${id}`, { method: 'DELETE', headers: scopeHeaders() });
 }
 
 test('ride page states for the screen catalogue', async ({ page }) => {

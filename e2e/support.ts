@@ -1,5 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 
+import { scopeHeaders } from './scope.ts';
+
 export function origin(): string {
   const value = process.env.MIREVO_E2E_ORIGIN;
   if (!value) throw new Error('the stack is not running (global setup did not run)');
@@ -7,6 +9,8 @@ export function origin(): string {
 }
 
 export const appUrl = () => `${origin()}/app/`;
+
+export { scopeHeaders } from './scope.ts';
 
 let counter = 0;
 /** A new rider for each test, so tests never share an account. */
@@ -19,7 +23,7 @@ export function newRider(): { email: string; password: string } {
 export async function setFault(fault: Record<string, unknown>): Promise<void> {
   const answer = await fetch(`${origin()}/__test/faults`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...scopeHeaders() },
     body: JSON.stringify(fault),
   });
   if (!answer.ok)
@@ -27,7 +31,10 @@ export async function setFault(fault: Record<string, unknown>): Promise<void> {
 }
 
 export async function clearFaults(): Promise<void> {
-  const answer = await fetch(`${origin()}/__test/faults`, { method: 'DELETE' });
+  const answer = await fetch(`${origin()}/__test/faults`, {
+    method: 'DELETE',
+    headers: scopeHeaders(),
+  });
   if (!answer.ok) throw new Error(`clearing faults failed: ${answer.status}`);
 }
 
@@ -69,7 +76,7 @@ export async function storedSession(page: Page): Promise<Record<string, string |
 export async function control(path: string, body?: unknown): Promise<unknown> {
   const answer = await fetch(`${origin()}/__test${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...scopeHeaders() },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   if (!answer.ok) throw new Error(`${path}: ${answer.status} ${await answer.text()}`);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
 import { type Control, createControl } from './control/control.ts';
+import { createScopes } from './control/scopes.ts';
 import { createHttpApp, type LogLine } from './http/base.ts';
 import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
@@ -93,7 +94,10 @@ function openPrivateDatabase(dataDir: string): Database.Database {
 export async function startStack(overrides: Partial<StackOptions> = {}): Promise<RunningStack> {
   const options: StackOptions = { ...defaultOptions, ...overrides };
   const { log } = options;
-  const clock = createSimClock({ speed: options.simSpeed });
+  const baseClock = createSimClock({ speed: options.simSpeed });
+  // In test mode each test run that names itself gets controls (and a clock) of its own.
+  const scopes = options.testMode ? createScopes(baseClock) : undefined;
+  const clock = scopes?.clock ?? baseClock;
 
   // The port is taken first (0 picks a free one), so the origin every part writes is known
   // before they are made; until the app is ready, requests get 503.
@@ -137,6 +141,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       log,
       now: options.identityNow,
       throttleNow: options.throttleNow,
+      idTokenTtlNow: scopes && (() => scopes.own()?.idTokenTtl),
     });
     const id = identity;
     const verify = createIdTokenVerifier({
@@ -156,6 +161,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       clock,
       origin,
       log,
+      driversFreeNow: scopes && (() => scopes.own()?.driversFree ?? null),
     });
   } catch (error) {
     await Promise.all(servers.map(stop));
@@ -167,7 +173,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   const service = rides;
   const pages = createPages({ rides: service });
   const control: Control | undefined = options.testMode
-    ? createControl({ rides: service, clock, identity: id })
+    ? createControl({ rides: service, clock: baseClock, identity: id, scopes })
     : undefined;
 
   const app = await createHttpApp({ log, origin });
@@ -184,7 +190,9 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   await app.register(tileRoutes());
   await app.register(pages.routes);
   await app.ready();
-  handler = (req, res) => app.routing(req, res);
+  handler = scopes
+    ? (req, res) => scopes.run(req, () => app.routing(req, res))
+    : (req, res) => app.routing(req, res);
 
   let closing: Promise<void> | undefined;
   return {

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { haversineKm } from '../rides/geo.ts';
 import { TURN_AWAY_KMH } from '../rides/sim.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
+import { startStack } from '../server.ts';
+import { SCOPE_HEADER } from './scopes.ts';
 
 const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
 const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
@@ -242,5 +247,50 @@ describe('test control interface', () => {
     assert.equal((await h.fetch('/__test/reset', { method: 'POST' })).status, 200);
     assert.equal((await places()).status, 200);
     assert.deepEqual(await (await h.fetch('/__test/drivers')).json(), { free: true });
+  });
+});
+
+describe('test runs side by side on one stack', () => {
+  it('each run that names itself has faults, a clock and a drivers switch of its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-scopes-'));
+    const stack = await startStack({
+      port: 0,
+      dataDir,
+      webRoot: dataDir,
+      testMode: true,
+      log: () => {},
+    });
+    try {
+      const call = (scope: string | null, path: string, body?: unknown) =>
+        fetch(`${stack.origin}${path}`, {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: {
+            'content-type': 'application/json',
+            ...(scope === null ? {} : { [SCOPE_HEADER]: scope }),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+      const now = async (scope: string | null) =>
+        ((await (await call(scope, '/__test/clock')).json()) as { now: number }).now;
+
+      await call('a', '/__test/faults', { path: '/api/places', status: 503 });
+      await call('a', '/__test/clock', { speed: 0.001, advanceMs: 3_600_000 });
+      await call('a', '/__test/drivers', { free: false });
+
+      const seen = async (scope: string | null) => ({
+        places: (await call(scope, '/api/places?q=adyar')).status,
+        free: ((await (await call(scope, '/__test/drivers')).json()) as { free: boolean }).free,
+        speed: ((await (await call(scope, '/__test/clock')).json()) as { speed: number }).speed,
+      });
+      assert.deepEqual(await seen('a'), { places: 503, free: false, speed: 0.001 });
+      for (const other of ['b', null]) {
+        assert.deepEqual(await seen(other), { places: 401, free: true, speed: 1 }, String(other));
+      }
+      assert.ok((await now('a')) - (await now('b')) > 3_500_000);
+      assert.ok(Math.abs((await now('b')) - (await now(null))) < 60_000);
+    } finally {
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

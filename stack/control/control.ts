@@ -9,6 +9,7 @@ import { HttpError, JSON_TYPE, methodNotAllowed } from '../rides/http.ts';
 import { type RidePatch, type RideService, TRIP_EVENTS, type TripEvent } from '../rides/service.ts';
 import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
 import { type Fault, faultMatches, GARBAGE, parseFault } from './faults.ts';
+import { createScopes, type Scopes } from './scopes.ts';
 
 export interface ControlOptions {
   rides: Pick<
@@ -18,6 +19,11 @@ export interface ControlOptions {
   clock: SimClock;
   /** The identity server, when the stack has one. */
   identity?: { setIdTokenTtl(seconds?: number): void };
+  /**
+   * Controls per test run (the stack's service and identity server consult them); without
+   * them every request shares one set.
+   */
+  scopes?: Scopes;
 }
 
 const PREFIX = '/__test';
@@ -83,19 +89,20 @@ function parsePatch(body: Record<string, unknown>): RidePatch {
  * The test control interface: forces ride states, drives the clock and injects faults.
  * Only the test stack creates it.
  */
-export function createControl({ rides, clock, identity }: ControlOptions) {
-  let faults: Fault[] = [];
+export function createControl({ rides, identity, ...options }: ControlOptions) {
+  const scopes = options.scopes ?? createScopes(options.clock);
+  const { clock, initialSpeed, scope, own: named } = scopes;
   let nextId = 1;
-  const initialSpeed = clock.speed;
   /** Connections held open by "stall" faults, released when the control shuts down. */
   const stalled = new Set<Socket>();
 
   function take(method: string, path: string): Fault | null {
-    const fault = faults.find((f) => faultMatches(f, method, path));
+    const current = scope();
+    const fault = current.faults.find((f) => faultMatches(f, method, path));
     if (!fault) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;
-      if (fault.times <= 0) faults = faults.filter((f) => f !== fault);
+      if (fault.times <= 0) current.faults = current.faults.filter((f) => f !== fault);
     }
     return { ...fault };
   }
@@ -119,16 +126,17 @@ export function createControl({ rides, clock, identity }: ControlOptions) {
       }
       return request.body as Record<string, unknown>;
     };
+    const current = scope();
     if (path === `${PREFIX}/faults`) {
-      if (method === 'GET') return json(200, { faults });
+      if (method === 'GET') return json(200, { faults: current.faults });
       if (method === 'DELETE') {
-        const cleared = faults.length;
-        faults = [];
+        const cleared = current.faults.length;
+        current.faults = [];
         return json(200, { cleared });
       }
       if (method === 'POST') {
         const fault = parseFault(body(), nextId++);
-        faults.push(fault);
+        current.faults.push(fault);
         return json(201, fault);
       }
       throw methodNotAllowed(['GET', 'POST', 'DELETE']);
@@ -137,9 +145,9 @@ export function createControl({ rides, clock, identity }: ControlOptions) {
     if (one) {
       if (method !== 'DELETE') throw methodNotAllowed(['DELETE']);
       const id = Number(one[1]);
-      const before = faults.length;
-      faults = faults.filter((f) => f.id !== id);
-      if (faults.length === before) throw new HttpError(404, 'No such fault.');
+      const before = current.faults.length;
+      current.faults = current.faults.filter((f) => f.id !== id);
+      if (current.faults.length === before) throw new HttpError(404, 'No such fault.');
       return json(200, { cleared: 1 });
     }
     if (path === `${PREFIX}/clock`) {
@@ -169,11 +177,13 @@ export function createControl({ rides, clock, identity }: ControlOptions) {
       return json(200, clockState());
     }
     if (path === `${PREFIX}/drivers`) {
-      if (method === 'GET') return json(200, { free: rides.driversFree });
+      if (method === 'GET') return json(200, { free: named()?.driversFree ?? rides.driversFree });
       if (method !== 'POST') throw methodNotAllowed(['GET', 'POST']);
       const { free } = body();
       if (typeof free !== 'boolean') throw new HttpError(400, '"free" must be true or false.');
-      rides.setDriversFree(free);
+      const own = named();
+      if (own) own.driversFree = free;
+      else rides.setDriversFree(free);
       return json(200, { free });
     }
     if (path === `${PREFIX}/identity` && identity) {
@@ -186,15 +196,22 @@ export function createControl({ rides, clock, identity }: ControlOptions) {
       if (idTokenTtl !== null && (!Number.isInteger(idTokenTtl) || (idTokenTtl as number) < 1)) {
         throw new HttpError(400, '"idTokenTtl" must be a whole number of seconds, or null.');
       }
-      identity.setIdTokenTtl(idTokenTtl === null ? undefined : (idTokenTtl as number));
+      const seconds = idTokenTtl === null ? undefined : (idTokenTtl as number);
+      const own = named();
+      if (own) own.idTokenTtl = seconds;
+      else identity.setIdTokenTtl(seconds);
       return json(200, { idTokenTtl });
     }
     if (path === `${PREFIX}/reset`) {
       if (method !== 'POST') throw methodNotAllowed(['POST']);
-      faults = [];
+      current.faults = [];
       rides.reset();
       clock.setSpeed(initialSpeed);
-      identity?.setIdTokenTtl();
+      const own = named();
+      if (own) {
+        own.driversFree = null;
+        own.idTokenTtl = undefined;
+      } else identity?.setIdTokenTtl();
       return json(200, { reset: true });
     }
     if (path === `${PREFIX}/rides`) {

@@ -92,6 +92,8 @@ export interface IdentityOptions {
   now?: () => number;
   /** The time the sign-in throttles count waits in; real time by default. */
   throttleNow?: () => number;
+  /** The test controls' ID-token lifetime for the request being answered, if they set one. */
+  idTokenTtlNow?: () => number | undefined;
 }
 
 export interface IdTokenVerifier {
@@ -260,7 +262,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       short: { httpOnly: true, sameSite: 'lax' },
     },
     ttl: {
-      IdToken: () => currentIdTokenTtl,
+      IdToken: () => options.idTokenTtlNow?.() ?? currentIdTokenTtl,
       AccessToken: idTokenTtl,
       AuthorizationCode: 60,
       Interaction: 60 * 60,

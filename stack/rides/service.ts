@@ -53,6 +53,8 @@ export interface RideServiceOptions {
   origin: string;
   /** Whether drivers accept rides; false makes every search end in "noDriver". */
   driversFree?: boolean;
+  /** The test controls' switch for the request being answered; null leaves it to the service. */
+  driversFreeNow?: () => boolean | null;
   /** One plain line per failure worth a look (the stack's log); standard error by default. */
   log?: (line: string) => void;
 }
@@ -120,7 +122,7 @@ export function createRideService(options: RideServiceOptions) {
   const latest = store.latestTime();
   if (latest !== null && latest > clock.now()) clock.advance(latest - clock.now());
 
-  const driversFree = (): boolean => driversAvailable;
+  const driversFree = (): boolean => options.driversFreeNow?.() ?? driversAvailable;
 
   /** Reads a ride and brings its simulated state up to now. */
   function load(id: string): RideRow | undefined {
