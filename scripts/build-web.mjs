@@ -29,7 +29,8 @@ const INPUTS = [
   '.env',
 ];
 
-function hashInputs(origin, extra) {
+/** A digest of every file a production export is made from, with `origin` and `extra`. */
+export function hashInputs(origin, extra) {
   const hash = createHash('sha256').update(origin).update(JSON.stringify(extra));
   const visit = (path) => {
     if (!existsSync(path)) return;
@@ -47,6 +48,13 @@ function hashInputs(origin, extra) {
   return hash.digest('hex');
 }
 
+/** Expo's bundler switches (tree shaking) change the output as much as the sources do. */
+export function bundlerSwitches() {
+  return Object.entries(process.env)
+    .filter(([name]) => name.startsWith('EXPO_UNSTABLE_'))
+    .sort();
+}
+
 /** What an export for `origin` into `outDir` needs, and whether the last one is still good. */
 function plan(origin, outDir, tileServer) {
   const out = resolve(outDir);
@@ -56,11 +64,7 @@ function plan(origin, outDir, tileServer) {
   });
   if (copy.status !== 0) throw new Error(`copying the map worker failed:\n${copy.stderr}`);
   const stampFile = join(out, '.build-stamp');
-  // Expo's bundler switches (tree shaking) change the output as much as the sources do.
-  const switches = Object.entries(process.env).filter(([name]) =>
-    name.startsWith('EXPO_UNSTABLE_'),
-  );
-  const stamp = hashInputs(origin, { tileServer: tileServer ?? null, switches: switches.sort() });
+  const stamp = hashInputs(origin, { tileServer: tileServer ?? null, switches: bundlerSwitches() });
   const upToDate = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   // Metro keys its transforms without the EXPO_PUBLIC_* values inlined into them, and its cache
   // in the system temp folder is shared by every export on the machine: each export gets a

@@ -7,13 +7,9 @@ root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
 trap 'rm -rf "$work"' EXIT
 
-echo "android: exporting the JS bundle"
-(cd "$root" && npx expo export --platform android --output-dir "$work/bundle" >"$work/export.log" 2>&1) || {
-  cat "$work/export.log"
-  exit 1
-}
-bundle="$(find "$work/bundle/_expo/static/js/android" -name '*.hbc' | head -n 1)"
-if [ -z "$bundle" ]; then
+echo "android: the JS bundle (the shared export, made when out of date)"
+bundle="$(cd "$root" && node scripts/shared-builds.mjs android)"
+if [ -z "$bundle" ] || [ ! -f "$bundle" ]; then
   echo "android: no Hermes bundle was produced" >&2
   exit 1
 fi

@@ -1,19 +1,14 @@
 // The weight budget: fails when the Android Hermes bundle or the JS of the web login page grow
 // more than 3% over the figures in bench/weight-budget.json, when the map library reaches the
 // login page, or when a build-time-only library reaches the Android bundle. Bytes are exact, so
-// this is no timed test. Raise a figure in its own commit that says why.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// this is no timed test. Raise a figure in its own commit that says why. It weighs the suite's
+// shared exports (scripts/shared-builds.mjs): the browser tests' web build and the Android
+// bundle the Android checks check, made here only when they are missing or out of date.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  exportAndroid,
-  exportWeb,
-  loginPageScripts,
-  mapChunks,
-  percentChange,
-  root,
-} from './weight.mjs';
+import { androidExport, e2eWebBuild } from './shared-builds.mjs';
+import { loginPageScripts, mapChunks, percentChange, root } from './weight.mjs';
 
 const ALLOWANCE = 1.03;
 /** Libraries that run at build time only (scripts/theme-scheme.ts). */
@@ -30,23 +25,18 @@ function weigh(what, bytes, figure) {
   if (bytes > limit) failures.push(`${what} is ${bytes} bytes, over its limit of ${limit}`);
 }
 
-const work = mkdtempSync(join(tmpdir(), 'mirevo-weight-'));
-try {
-  const android = exportAndroid(join(work, 'android'));
-  weigh('Android Hermes bundle', android.bytes, budget.androidHbcBytes);
-  const sources = JSON.parse(readFileSync(android.map, 'utf8')).sources;
-  for (const library of BUILD_TIME_ONLY) {
-    if (sources.some((source) => source.includes(library)))
-      failures.push(`the Android bundle holds ${library}, which runs at build time only`);
-  }
+const android = androidExport();
+weigh('Android Hermes bundle', android.bytes, budget.androidHbcBytes);
+const sources = JSON.parse(readFileSync(android.map, 'utf8')).sources;
+for (const library of BUILD_TIME_ONLY) {
+  if (sources.some((source) => source.includes(library)))
+    failures.push(`the Android bundle holds ${library}, which runs at build time only`);
+}
 
-  const webRoot = exportWeb(join(root, 'dist-web-weight'));
-  weigh('web login page JS (gzip)', loginPageScripts(webRoot).gzip, budget.loginPageJsGzipBytes);
-  for (const chunk of mapChunks(webRoot)) {
-    if (chunk.onLoginPage) failures.push(`the login page loads the map library (${chunk.name})`);
-  }
-} finally {
-  rmSync(work, { recursive: true, force: true });
+const webRoot = e2eWebBuild();
+weigh('web login page JS (gzip)', loginPageScripts(webRoot).gzip, budget.loginPageJsGzipBytes);
+for (const chunk of mapChunks(webRoot)) {
+  if (chunk.onLoginPage) failures.push(`the login page loads the map library (${chunk.name})`);
 }
 
 if (failures.length > 0) {
