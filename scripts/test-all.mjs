@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Each part: its npm script, and the parts it waits for. */
+/** Each part: its npm script, the parts it waits for, and whether a pass shows its output. */
 const PARTS = {
   format: { script: 'check:format' },
   lint: { script: 'check:lint' },
@@ -21,7 +21,8 @@ const PARTS = {
   'android build': { script: 'build:android' },
   'browser tests': { script: 'test:e2e', after: ['web build'] },
   android: { script: 'check:android', after: ['android build'] },
-  weight: { script: 'check:weight', after: ['web build', 'android build'] },
+  // Its figures are worth a look on a green run too.
+  weight: { script: 'check:weight', after: ['web build', 'android build'], show: true },
 };
 
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;
@@ -52,6 +53,7 @@ const failed = [];
 function report(result) {
   if (result.ok) {
     console.log(`ok    ${result.name} (${seconds(result.ms)})`);
+    if (PARTS[result.name].show) console.log(result.output.trimEnd().replace(/^/gm, '      '));
     return;
   }
   failed.push(result.name);
