@@ -38,6 +38,37 @@ function slug(name: string): string {
  */
 const BRAND_COLOURED = ['[data-testid="delete-confirm"]'];
 
+async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+}
+
+/**
+ * Waits until every map in sight is drawn in full (its tiles loaded and faded in, its camera
+ * still), so that no picture shows a half-drawn map and a map that cannot draw fails the test.
+ */
+async function mapsDrawn(page: Page, name: string): Promise<void> {
+  // A camera fit runs a frame after the redraw that asks for it: let it start first.
+  await nextFrames(page);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('[data-testid="ride-map"]')]
+            .filter((map) => map.clientWidth > 0 && map.clientHeight > 0)
+            .every(
+              (map) =>
+                (
+                  map as HTMLElement & { mirevoMapProbe?: () => { idle: boolean } }
+                ).mirevoMapProbe?.().idle ?? false,
+            ),
+        ),
+      { message: `the map of "${name}" drawn in full` },
+    )
+    .toBe(true);
+}
+
 /**
  * Pictures the page as it is now and runs axe over it. A serious or critical violation fails
  * the test that reached the state, so the catalogue cannot picture an inaccessible screen.
@@ -47,10 +78,9 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
   mkdirSync(dir, { recursive: true });
   // Named by the state alone: a worker that restarts after a failure starts its count again.
   const file = `${slug(name)}.png`;
+  await mapsDrawn(page, name);
   // Animations (snack bars sliding in, ripples) are let settle so pictures are repeatable.
-  await page.evaluate(
-    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-  );
+  await nextFrames(page);
   // A snack bar grows and fades in: picture it, and check what it covers, once it is in place.
   await page.waitForFunction(() =>
     [...document.querySelectorAll('[data-testid="snack-bar"]')].every(

@@ -153,6 +153,8 @@ export function RideMap(props: RideMapProps) {
 interface MapProbe {
   readonly width: number;
   readonly height: number;
+  /** Drawn in full: no tile still loading or fading in, the camera still. */
+  readonly idle: boolean;
   /** Our (standard) zoom. */
   readonly zoom: number;
   /** Each pin at the map's own projection of its point, in pixels from the map's top left. */
@@ -162,9 +164,14 @@ interface MapProbe {
 type ProbedElement = HTMLElement & { mirevoMapProbe?: () => MapProbe };
 
 function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonly MapPin[]): void {
+  // Idle: every tile drawn and faded in, no camera move under way (the library's own word).
+  let idle = false;
+  map.on('render', () => (idle = false));
+  map.on('idle', () => (idle = true));
   (element as ProbedElement).mirevoMapProbe = () => ({
     width: element.clientWidth,
     height: element.clientHeight,
+    idle: idle && map.areTilesLoaded() && !map.isMoving(),
     zoom: fromMapLibreZoom(map.getZoom()),
     pins: pins().map((pin) => {
       const { x, y } = map.project([pin.point.longitude, pin.point.latitude]);

@@ -169,7 +169,7 @@ const RIVERS: readonly Road[] = [
       [13.078, 80.2],
       [13.077, 80.225],
       [13.08, 80.245],
-      [13.073, 80.262],
+      [13.0695, 80.2625],
       [13.068, 80.2755],
       [13.066, 80.305],
     ]),
@@ -253,7 +253,7 @@ const GRID_M = 240;
 const MAIN_EVERY = 5;
 const STREET_M = 9;
 const MAIN_STREET_M = 16;
-const STREETS_FROM_ZOOM = 14;
+const STREETS_FROM_ZOOM = 13;
 const MAIN_STREETS_FROM_ZOOM = 12;
 const ARTERIALS_FROM_ZOOM = 9;
 const BEACH_FROM_ZOOM = 12;
@@ -274,11 +274,16 @@ export function isTile(z: number, x: number, y: number): boolean {
   return x >= 0 && x < count && y >= 0 && y < count;
 }
 
+/** Land is drawn off the sea; water is drawn anywhere and keeps streets off it. */
+type Kind = 'land' | 'water';
+
 /** One tile being drawn: a float RGB canvas in pixel space, and the way from world units. */
 class Canvas {
   readonly rgb = new Float32Array(TILE_SIZE * TILE_SIZE * 3);
   /** How much of each pixel is sea: nothing is drawn on the sea but water. */
   readonly sea = new Float32Array(TILE_SIZE * TILE_SIZE);
+  /** How much is sea, river or lake: streets stop at the water (arterials bridge rivers). */
+  readonly water = new Float32Array(TILE_SIZE * TILE_SIZE);
   readonly worldPx: number;
   readonly unit: number;
   private readonly _left: number;
@@ -332,8 +337,8 @@ class Canvas {
     for (let i = 0; i < TILE_SIZE * TILE_SIZE; i++) this.rgb.set(colour, i * 3);
   }
 
-  /** An area in `colour`, edges anti-aliased; `onLand` keeps it off the sea. */
-  area(area: Area, colour: Rgb, onLand: boolean): void {
+  /** An area in `colour`, edges anti-aliased: land stays off the sea, water is noted as such. */
+  area(area: Area, colour: Rgb, kind: Kind): void {
     const span = this.span(area.box, 1);
     if (span === null) return;
     const [c0, c1, r0, r1] = span;
@@ -341,15 +346,14 @@ class Canvas {
       const wy = this.wy(row);
       for (let col = c0; col <= c1; col++) {
         const index = row * TILE_SIZE + col;
-        const land = onLand ? 1 - this.sea[index]! : 1;
         const d = signedDistance(area, this.wx(col), wy) * this.worldPx;
-        this.mix(index, colour, land * cover(0, d));
+        this._paint(index, colour, cover(0, d), kind);
       }
     }
   }
 
-  /** A band of half-width `half` pixels along a polyline, over land only when `onLand`. */
-  band(path: Line, half: number, colour: Rgb, onLand: boolean): void {
+  /** A band of half-width `half` pixels along a polyline. */
+  band(path: Line, half: number, colour: Rgb, kind: Kind): void {
     const reach = half + 1;
     const distance = this._distance;
     distance.fill(Infinity);
@@ -361,8 +365,16 @@ class Canvas {
     for (let index = 0; index < distance.length; index++) {
       const d = distance[index]!;
       if (d > reach) continue;
-      const land = onLand ? 1 - this.sea[index]! : 1;
-      this.mix(index, colour, land * cover(half, d));
+      this._paint(index, colour, cover(half, d), kind);
+    }
+  }
+
+  private _paint(index: number, colour: Rgb, amount: number, kind: Kind): void {
+    if (kind === 'water') {
+      this.water[index] = Math.max(this.water[index]!, amount);
+      this.mix(index, colour, amount);
+    } else {
+      this.mix(index, colour, (1 - this.sea[index]!) * amount);
     }
   }
 
@@ -432,6 +444,7 @@ function drawSea(canvas: Canvas): void {
       const index = row * TILE_SIZE + col;
       const sea = cover(0, toSea);
       canvas.sea[index] = sea;
+      canvas.water[index] = sea;
       if (canvas.z >= BEACH_FROM_ZOOM) canvas.mix(index, COLOURS.beach, cover(0, toSea - beach));
       canvas.mix(index, COLOURS.water, sea);
     }
@@ -457,7 +470,7 @@ function drawGrid(canvas: Canvas): void {
     const mainRow = toRowLine(row, main);
     for (let col = 0; col < TILE_SIZE; col++) {
       const index = row * TILE_SIZE + col;
-      const land = 1 - canvas.sea[index]!;
+      const land = 1 - canvas.water[index]!;
       if (land <= 0) continue;
       const street = streets ? Math.min(streetCol[col]!, streetRow) : Infinity;
       const mainD = Math.min(mainCol[col]!, mainRow);
@@ -478,15 +491,15 @@ export function drawTile(z: number, x: number, y: number): Uint8Array {
   const canvas = new Canvas(z, x, y);
   canvas.fill(COLOURS.land);
   drawSea(canvas);
-  for (const park of PARKS) canvas.area(park, COLOURS.park, true);
-  for (const lake of LAKES) canvas.area(lake, COLOURS.water, false);
+  for (const park of PARKS) canvas.area(park, COLOURS.park, 'land');
+  for (const lake of LAKES) canvas.area(lake, COLOURS.water, 'water');
   for (const river of RIVERS)
-    canvas.band(river.path, canvas.half(river.widthM, 1), COLOURS.water, false);
+    canvas.band(river.path, canvas.half(river.widthM, 1), COLOURS.water, 'water');
   drawGrid(canvas);
   if (z >= ARTERIALS_FROM_ZOOM) {
     const half = canvas.half(ARTERIAL_M, z >= 13 ? 4 : 2);
-    for (const road of ARTERIALS) canvas.band(road.path, half + 1, COLOURS.arterialCasing, true);
-    for (const road of ARTERIALS) canvas.band(road.path, half, COLOURS.arterial, true);
+    for (const road of ARTERIALS) canvas.band(road.path, half + 1, COLOURS.arterialCasing, 'land');
+    for (const road of ARTERIALS) canvas.band(road.path, half, COLOURS.arterial, 'land');
   }
   return canvas.bytes();
 }

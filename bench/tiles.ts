@@ -1,0 +1,63 @@
+// The stack's generated map tiles: time to draw and encode one tile at the zooms the app
+// shows, over Chennai, and the time of a tile served again from memory. Run: npx tsx bench/tiles.ts
+import { drawTile } from '../stack/tiles/draw.ts';
+import { encodeRgbPng } from '../stack/tiles/png.ts';
+import { TileCache } from '../stack/tiles/tiles.ts';
+import { stats } from './browser.ts';
+
+const CENTRE = { lat: 13.06, lng: 80.26 };
+/** A 5 × 5 block of tiles around the centre at each zoom. */
+const SPAN = 2;
+
+function tileOf(z: number): { x: number; y: number } {
+  const n = 2 ** z;
+  const sin = Math.sin((CENTRE.lat * Math.PI) / 180);
+  return {
+    x: Math.floor(((CENTRE.lng + 180) / 360) * n),
+    y: Math.floor((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function main(): void {
+  drawTile(14, tileOf(14).x, tileOf(14).y); // warm the code up once
+  for (const z of [11, 12, 13, 14, 15, 16, 17, 18, 19]) {
+    const { x, y } = tileOf(z);
+    const draw: number[] = [];
+    const encode: number[] = [];
+    const bytes: number[] = [];
+    for (let dx = -SPAN; dx <= SPAN; dx++) {
+      for (let dy = -SPAN; dy <= SPAN; dy++) {
+        const start = performance.now();
+        const pixels = drawTile(z, x + dx, y + dy);
+        const drawn = performance.now();
+        bytes.push(encodeRgbPng(256, 256, pixels).length);
+        encode.push(performance.now() - drawn);
+        draw.push(drawn - start);
+      }
+    }
+    const d = stats(draw);
+    const e = stats(encode);
+    const kib = stats(bytes.map((b) => b / 1024));
+    console.log(
+      `z${z}: draw median ${ms(d.median)} (max ${ms(d.max)}), encode median ${ms(e.median)}, ` +
+        `PNG median ${kib.median.toFixed(1)} KiB`,
+    );
+  }
+  const cache = new TileCache();
+  const { x, y } = tileOf(16);
+  const first = performance.now();
+  cache.png(16, x, y);
+  const made = performance.now() - first;
+  const again: number[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const start = performance.now();
+    cache.png(16, x, y);
+    again.push(performance.now() - start);
+  }
+  const micro = (stats(again).median * 1000).toFixed(1);
+  console.log(`a z16 tile: ${ms(made)} the first time, ${micro} µs from memory`);
+}
+
+main();
