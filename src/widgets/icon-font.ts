@@ -1,8 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ComponentProps, createElement } from 'react';
 import type { PaperProvider } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { GLYPHS } from './icon-glyphs';
+import { MaterialIcons } from './icon-set';
+
+/** The names of the glyphs the app draws (src/widgets/icon-glyphs.ts). */
+export type IconName = keyof typeof GLYPHS;
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 

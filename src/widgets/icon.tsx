@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import type { IconName } from './icon-font';
+import { MaterialIcons } from './icon-set';
 
 export type { IconName } from './icon-font';
 
