@@ -16,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressBuild } from './compress-build.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const INPUTS = [
   'src',
@@ -26,6 +28,7 @@ const INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/paper-imports.cjs',
   '.env',
 ];
 
@@ -75,6 +78,8 @@ function plan(origin, outDir, tileServer) {
   if (cacheDir) env.TMPDIR = cacheDir;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'];
   const done = () => {
+    // Compressed once here; the stack serves these copies as they are.
+    compressBuild(out);
     writeFileSync(stampFile, stamp);
     return out;
   };
