@@ -4,13 +4,11 @@ import { useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen } from './screens/home/home-screen';
 import { LoginScreen } from './screens/login/login-screen';
 import { pageLinking } from './screens/page-linking';
 import { PageResults, PageResultsProvider, type RootStack } from './screens/pages';
-import { PlaceSearchScreen } from './screens/place-search/place-search-screen';
-import { RideScreen } from './screens/ride/ride-screen';
 import { useAuth } from './service-scope';
+import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
 import { APP_TITLE } from './strings';
 import { buildTheme } from './theme';
 import { iconSettings } from './widgets/icon-font';

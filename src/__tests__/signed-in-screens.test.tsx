@@ -1,0 +1,36 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { onDemand } from '../signed-in-screens.web';
+import { PAGE_LOAD_FAILED, TRY_AGAIN } from '../strings';
+import { buildTheme } from '../theme';
+
+function Page({ title }: { title: string }) {
+  return <Text>{title}</Text>;
+}
+
+describe('a screen loaded on demand', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('fetches its code once, is drawn with its props, and can be tried again after a failed fetch', async () => {
+    const load = jest
+      .fn<Promise<typeof Page>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Page);
+    const OnDemandPage = onDemand(load);
+    render(
+      <StrictMode>
+        <PaperProvider theme={buildTheme()}>
+          <OnDemandPage title="Ride" />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
+    expect(await screen.findByText('Ride')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
