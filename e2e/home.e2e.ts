@@ -51,21 +51,38 @@ test.describe('with the position granted', () => {
   });
 });
 
-test('without the position the pickup is "Chennai Central"; one icon font, the map after sign-in', async ({
+test('without the position the pickup is "Chennai Central"; the login page fetches only its own files, the map and one icon font after sign-in', async ({
   page,
 }) => {
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(r.url()));
   await page.goto(appUrl());
   await expect(loginButton(page)).toBeVisible();
-  // The login page fetches no map code.
-  expect(fetched.filter((url) => /maplibre-gl[^/]*\.m?js$/.test(url))).toEqual([]);
+  // The login page fetches what its HTML names (what the weight budget counts) and no more:
+  // no map code or stylesheet, no signed-in screen.
+  const html = await (await page.request.get(appUrl())).text();
+  const named = [...html.matchAll(/\b(?:src|href)="([^"]+)"/g)].map(
+    (m) => new URL(m[1]!, appUrl()).href,
+  );
+  const ownFiles = fetched.filter((url) => url.startsWith(appUrl()) && url !== appUrl());
+  expect(ownFiles.length).toBeGreaterThan(0);
+  expect(ownFiles.filter((url) => !named.includes(url))).toEqual([]);
+  expect(fetched.filter((url) => /maplibre-gl/.test(url))).toEqual([]);
   await signUp(page);
   await expect(pickupName(page)).toHaveText('Chennai Central');
   await expect(page.getByRole('img', { name: 'Pickup' })).toHaveCount(1);
   const fonts = fetched.filter((url) => /\.(ttf|otf|woff2?)$/.test(url));
   expect(fonts.map((url) => url.split('/').pop()?.split('.')[0])).toEqual(['MaterialIcons']);
   expect(fetched.filter((url) => /maplibre-gl-worker\.mjs$/.test(url))).toHaveLength(1);
+  expect(fetched.filter((url) => /maplibre-gl\.css$/.test(url))).toHaveLength(1);
+  // Every icon drawn has its glyph: a name missing from the app's icon set draws "?".
+  const icons = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('body *')]
+      .filter((el) => el.childElementCount === 0 && getComputedStyle(el).fontFamily === 'material')
+      .map((el) => el.textContent),
+  );
+  expect(icons.length).toBeGreaterThan(3);
+  expect(icons.filter((glyph) => glyph === '?' || glyph === '')).toEqual([]);
 });
 
 test('a searched drop shows three prices, with the pickup kept', async ({ page }) => {

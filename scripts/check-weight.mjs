@@ -1,14 +1,15 @@
-// The weight budget: fails when the Android Hermes bundle or the JS of the web login page grow
-// more than 3% over the figures in bench/weight-budget.json, when the map library reaches the
-// login page, or when a build-time-only library reaches the Android bundle. Bytes are exact, so
-// this is no timed test. Raise a figure in its own commit that says why. It weighs the suite's
+// The weight budget: fails when the Android Hermes bundle or the files of the web login page
+// (scripts, stylesheets, everything its HTML loads) grow more than 3% over the figures in
+// bench/weight-budget.json, when the map library or its stylesheet reaches the login page, or
+// when a build-time-only library reaches the Android bundle. Bytes are exact, so this is no
+// timed test. Raise a figure in its own commit that says why. It weighs the suite's
 // shared exports (scripts/shared-builds.mjs): the browser tests' web build and the Android
 // bundle the Android checks check, made here only when they are missing or out of date.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { androidExport, e2eWebBuild } from './shared-builds.mjs';
-import { loginPageScripts, mapChunks, percentChange, root } from './weight.mjs';
+import { loginPageFiles, mapOnLoginPage, percentChange, root } from './weight.mjs';
 
 const ALLOWANCE = 1.03;
 /** Libraries that run at build time only (scripts/theme-scheme.ts). */
@@ -18,6 +19,8 @@ const budget = JSON.parse(readFileSync(join(root, 'bench/weight-budget.json'), '
 const failures = [];
 
 function weigh(what, bytes, figure) {
+  if (!Number.isFinite(figure))
+    throw new Error(`bench/weight-budget.json has no figure for ${what}`);
   const limit = Math.floor(figure * ALLOWANCE);
   console.log(
     `weight: ${what} ${bytes} bytes (budget ${figure}, ${percentChange(bytes, figure)}, limit ${limit})`,
@@ -34,9 +37,9 @@ for (const library of BUILD_TIME_ONLY) {
 }
 
 const webRoot = e2eWebBuild();
-weigh('web login page JS (gzip)', loginPageScripts(webRoot).gzip, budget.loginPageJsGzipBytes);
-for (const chunk of mapChunks(webRoot)) {
-  if (chunk.onLoginPage) failures.push(`the login page loads the map library (${chunk.name})`);
+weigh('web login page files (gzip)', loginPageFiles(webRoot).gzip, budget.loginPageGzipBytes);
+for (const src of mapOnLoginPage(webRoot)) {
+  failures.push(`the login page loads the map library or its stylesheet (${src})`);
 }
 
 if (failures.length > 0) {

@@ -48,17 +48,40 @@ export function exportWeb(outDir, options = {}) {
   return buildWeb(options.origin ?? WEIGHED_ORIGIN, outDir, options);
 }
 
-/** The scripts the login page's HTML loads (its `<script src>` tags), raw and gzip. */
-export function loginPageScripts(webRoot) {
+/**
+ * Every file the login page's HTML loads (its `<script src>` and `<link href>`: scripts,
+ * stylesheets, preloads, the icon), raw and gzip. The page fetches nothing else before it is
+ * drawn: the browser test of the login page checks that.
+ */
+export function loginPageFiles(webRoot) {
   const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
   const base = '/app/';
-  const scripts = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => {
-    const src = match[1];
+  const refs = [
+    ...[...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => ['script', m[1]]),
+    ...[...html.matchAll(/<link\b[^>]*\bhref="([^"]+)"/g)].map((m) => ['link', m[1]]),
+  ].filter(([, src]) => !/^[a-z]+:/i.test(src));
+  const seen = new Set();
+  const files = [];
+  for (const [kind, src] of refs) {
+    if (seen.has(src)) continue;
+    seen.add(src);
     const relative = src.startsWith(base) ? src.slice(base.length) : src.replace(/^\//, '');
     const bytes = readFileSync(join(webRoot, relative));
-    return { src, bytes: bytes.length, gzip: gzip(bytes) };
-  });
-  if (scripts.length === 0) throw new Error(`no <script src> in ${webRoot}/index.html`);
+    files.push({ src, kind, bytes: bytes.length, gzip: gzip(bytes), text: bytes });
+  }
+  if (!files.some((f) => f.kind === 'script'))
+    throw new Error(`no <script src> in ${webRoot}/index.html`);
+  return {
+    files: files.map(({ text: _text, ...file }) => file),
+    contents: files.map((f) => ({ src: f.src, bytes: f.text })),
+    bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+  };
+}
+
+/** The scripts of the login page alone, raw and gzip. */
+export function loginPageScripts(webRoot) {
+  const scripts = loginPageFiles(webRoot).files.filter((f) => f.kind === 'script');
   return {
     scripts,
     bytes: scripts.reduce((sum, s) => sum + s.bytes, 0),
@@ -66,8 +89,15 @@ export function loginPageScripts(webRoot) {
   };
 }
 
-/** A text only maplibre-gl's code contains (the class of the canvas it draws on). */
+/** A text only maplibre-gl's code and stylesheet contain (the class of its canvas). */
 const MAP_MARK = 'maplibregl-canvas';
+
+/** The login page's files that hold the map library's code or its styles. */
+export function mapOnLoginPage(webRoot) {
+  return loginPageFiles(webRoot)
+    .contents.filter(({ bytes }) => bytes.includes(MAP_MARK))
+    .map(({ src }) => src);
+}
 
 /** The lazily loaded chunks that hold the map library, and whether the login page loads one. */
 export function mapChunks(webRoot) {

@@ -1,8 +1,5 @@
-// The map CSS is small and must be imported statically (the dev server cannot load CSS
-// lazily); the library itself is loaded on first use so that it stays out of the start-up
-// bundle.
-import 'maplibre-gl/dist/maplibre-gl.css';
-
+// The library and its stylesheet are loaded on first use, so that the pages without a map
+// neither fetch them nor wait for them.
 import type { Map as MapLibreMap, MapOptions, Marker as MapLibreMarker } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -25,19 +22,43 @@ import {
   toMapLibreZoom,
 } from './ride-map-model';
 // This module is the web's own map, so it takes the web's style module by name.
-import { tileStyle, workerUrl } from './tile-style.web';
+import { stylesheetUrl, tileStyle, workerUrl } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';
 
 type MapLibre = typeof import('maplibre-gl');
 
 let library: Promise<MapLibre> | null = null;
 
-/** Loads the map library once; its worker is a file of its own beside the web app. */
-function loadMapLibre(): Promise<MapLibre> {
-  library ??= import('maplibre-gl').then((lib) => {
-    lib.setWorkerUrl(workerUrl());
-    return lib;
+/**
+ * Links the map's stylesheet, a file beside the web app (bundled CSS would go into every page's
+ * head), and resolves once it applies. A link that failed is removed, so the next map tries again.
+ */
+function linkStylesheet(href: string): Promise<void> {
+  const present = document.querySelector<HTMLLinkElement>('link[data-map-stylesheet]');
+  if (present?.sheet) return Promise.resolve();
+  present?.remove();
+  return new Promise((done, fail) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    link.dataset.mapStylesheet = '';
+    link.onload = () => done();
+    link.onerror = () => {
+      link.remove();
+      fail(new Error(`the map stylesheet did not load from ${href}`));
+    };
+    document.head.appendChild(link);
   });
+}
+
+/** Loads the map library once; its worker and stylesheet are files of their own. */
+function loadMapLibre(): Promise<MapLibre> {
+  library ??= Promise.all([import('maplibre-gl'), linkStylesheet(stylesheetUrl())]).then(
+    ([lib]) => {
+      lib.setWorkerUrl(workerUrl());
+      return lib;
+    },
+  );
   // A failed load (network gone) is tried again by the next map rather than remembered.
   library.catch(() => {
     library = null;
