@@ -29,8 +29,12 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The build's compressed copies of a file (scripts/compress-build.mjs) are named after it. */
+const COMPRESSED = /\.(br|gz)$/;
+
 export function contentType(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const original = file.replace(COMPRESSED, '');
+  return CONTENT_TYPES[extname(original).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /**
@@ -43,7 +47,8 @@ export const APP_POLICY = "script-src 'self'; frame-ancestors 'self'";
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 const YEAR = 365 * 24 * 60 * 60;
 
-function cacheControl(path: string): string {
+function cacheControl(file: string): string {
+  const path = file.replace(COMPRESSED, '');
   if (extname(path).toLowerCase() === '.html') return 'no-cache';
   return HASHED.test(path) ? `public, max-age=${YEAR}, immutable` : 'public, max-age=300';
 }
@@ -51,6 +56,8 @@ function cacheControl(path: string): string {
 /**
  * Serves the web build under `mountPath`. Unknown paths get index.html so that the app's own
  * routes survive a reload; nothing outside `root` is ever served, symbolic links included.
+ * A file the build compressed ahead (`.br`, `.gz` beside it) goes out as it is; any other is
+ * compressed per request by the app's compression plugin.
  */
 export function staticSite(root: string, mountPath = '/app') {
   const base = resolve(root);
@@ -103,6 +110,14 @@ export function staticSite(root: string, mountPath = '/app') {
     app.get('/', { prefixTrailingSlash: 'slash' }, async (_request, reply) =>
       hasShell() ? shell(reply) : missing(reply),
     );
+    // For a compressed copy the plugin puts its own media type over ours after `setHeaders`:
+    // ours is put back before the answer goes, so both forms carry the same headers.
+    const types = new WeakMap<object, string>();
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const type = types.get(reply.raw);
+      if (type !== undefined) reply.header('content-type', type);
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: base,
       prefix: '/',
@@ -111,11 +126,15 @@ export function staticSite(root: string, mountPath = '/app') {
       dotfiles: 'deny',
       cacheControl: false,
       contentType: false,
-      allowedPath: (pathName) => inside(pathName),
+      preCompressed: true,
+      // The compressed copies are served only in place of their files.
+      allowedPath: (pathName) => !COMPRESSED.test(pathName) && inside(pathName),
       setHeaders: (res, path) => {
+        types.set(res, contentType(path));
         res.setHeader('content-type', contentType(path));
         res.setHeader('cache-control', cacheControl(path));
         res.setHeader('x-content-type-options', 'nosniff');
+        res.setHeader('vary', 'accept-encoding');
       },
     });
     app.setNotFoundHandler(async (request, reply) => {
