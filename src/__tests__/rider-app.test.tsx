@@ -143,6 +143,8 @@ describe('screens under StrictMode', () => {
     // The effect ran twice; the dropped first run must not open a ride page of its own.
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
+    // Only the ride page's map is drawn: the covered home screen's is gone.
+    expect(screen.getAllByTestId('maplibre-Map', { includeHiddenElements: true })).toHaveLength(1);
   });
 });
 

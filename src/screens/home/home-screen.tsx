@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useWindowDimensions, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,6 +33,7 @@ export function HomeScreen() {
   const { modals, openModal } = useModal();
   const theme = useAppTheme();
   const styles = useStyles();
+  const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const snackBarRoom = useSnackBarRoom();
@@ -85,13 +87,17 @@ export function HomeScreen() {
       </AppBar>
 
       <View style={styles.body}>
-        <RideMap
-          pins={pins}
-          follow={follow}
-          topPadding={0}
-          bottomPadding={MAP_BOTTOM_PADDING}
-          onLongPress={(point) => logic?._pinDrop(point)}
-        />
+        {/* Under a page that covers it (the ride page has a map of its own) the map is not
+            kept drawing: it is made anew when the home screen shows again. */}
+        {focused ? (
+          <RideMap
+            pins={pins}
+            follow={follow}
+            topPadding={0}
+            bottomPadding={MAP_BOTTOM_PADDING}
+            onLongPress={(point) => logic?._pinDrop(point)}
+          />
+        ) : null}
         {state._locating ? (
           <View style={styles.progress} pointerEvents="none">
             <ProgressBar
