@@ -28,9 +28,11 @@ describe('a screen loaded on demand', () => {
         </PaperProvider>
       </StrictMode>,
     );
-    expect(await screen.findByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
+    // The fetch settles in microtasks, which act() drains: no wait on the clock.
+    await act(async () => {});
+    expect(screen.getByText(PAGE_LOAD_FAILED)).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
-    expect(await screen.findByText('Ride')).toBeOnTheScreen();
+    expect(screen.getByText('Ride')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
