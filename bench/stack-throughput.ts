@@ -1,0 +1,120 @@
+// Requests a second the stack answers on the ride poll (GET /api/rides/:id) with 50 keep-alive
+// connections, and its resident memory sampled along the way: it must stay flat.
+// Usage, from the repository's root: node --import tsx bench/stack-throughput.ts [seconds]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { RiderClient } from '../stack/identity/test-client.ts';
+
+const root = process.cwd();
+const SECONDS = Number(process.argv[2] ?? 120);
+const CONNECTIONS = 50;
+const SAMPLE_MS = 10_000;
+
+function startStack(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', MIREVO_DATA_DIR: dataDir, MIREVO_WEB_ROOT: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let seen = '';
+  child.stderr.on('data', (c: Buffer) => (seen += c.toString()));
+  const origin = new Promise<string>((done, fail) => {
+    child.stdout.on('data', (c: Buffer) => {
+      seen += c.toString();
+      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
+      if (match) done(match[1]!);
+    });
+    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
+  });
+  const stop = () =>
+    new Promise<void>((stopped) => {
+      child.once('exit', () => stopped());
+      child.kill('SIGTERM');
+    });
+  return { child, origin, stop };
+}
+
+/** Resident memory of a process in MB, from /proc. */
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-throughput-'));
+  const stack = startStack(dataDir);
+  try {
+    const origin = await stack.origin;
+    const signed = await new RiderClient(origin).signIn(
+      'throughput@example.com',
+      'a long throughput password',
+      'signup',
+    );
+    const token = signed.body.id_token as string;
+    const booked = await fetch(`${origin}/api/rides`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
+        drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
+        vehicle: 'cab',
+        travellingWith: 'alone',
+      }),
+    });
+    const { id } = (await booked.json()) as { id: string };
+    const url = new URL(`${origin}/api/rides/${id}`);
+    const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    const get = () =>
+      new Promise<number>((done, fail) => {
+        const req = request(
+          url,
+          { agent, headers: { authorization: `Bearer ${token}` }, family: 4 },
+          (res) => {
+            res.resume();
+            res.on('end', () => done(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', fail);
+        req.end();
+      });
+
+    const pid = stack.child.pid!;
+    const memory = [rssMb(pid)];
+    const sampler = setInterval(() => memory.push(rssMb(pid)), SAMPLE_MS);
+    const until = performance.now() + SECONDS * 1000;
+    let answered = 0;
+    let failed = 0;
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (performance.now() < until) {
+          const status = await get().catch(() => 0);
+          if (status === 200) answered++;
+          else failed++;
+        }
+      }),
+    );
+    clearInterval(sampler);
+    memory.push(rssMb(pid));
+    agent.destroy();
+    const steady = memory.slice(1);
+    console.log(
+      `GET /api/rides/:id, ${CONNECTIONS} connections, ${SECONDS} s: ` +
+        `${(answered / SECONDS).toFixed(0)} req/s, ${failed} not 200; ` +
+        `RSS ${memory[0]!.toFixed(0)} MB at the start, ` +
+        `${Math.min(...steady).toFixed(0)}–${Math.max(...steady).toFixed(0)} MB under load ` +
+        `(every ${SAMPLE_MS / 1000} s)`,
+    );
+  } finally {
+    await stack.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
