@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
 import { type RunningStack, startStack } from '../server.ts';
-import { RIDER_SCOPES, RiderClient } from './test-client.ts';
+import { formAction, RIDER_SCOPES, RiderClient } from './test-client.ts';
 
 const CHROMIUM = chromiumPath();
 
@@ -21,7 +21,15 @@ before(async () => {
   dir = mkdtempSync(join(tmpdir(), 'mirevo-browser-'));
   writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Mirevo app</title>');
   writeFileSync(join(dir, 'auth-callback.html'), '<!DOCTYPE html><title>Signing in</title>');
-  stack = await startStack({ port: 0, dataDir: join(dir, 'data'), webRoot: dir, log: () => {} });
+  // The throttles' clock stands still, so a lock holds for as long as a test needs it.
+  const frozen = Date.now();
+  stack = await startStack({
+    port: 0,
+    dataDir: join(dir, 'data'),
+    webRoot: dir,
+    log: () => {},
+    throttleNow: () => frozen,
+  });
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
 });
 
@@ -111,4 +119,43 @@ test('the sign-in pages break none of their own content policy', async () => {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   assert.deepEqual(violations, []);
   await context.close();
+});
+
+test('in a real browser: the device cookie lets her in while guessers hold the lock', async () => {
+  const email = 'locked-out@example.com';
+  const password = 'her browser password';
+  const signIn = async (page: Page, mode: 'Sign in' | 'Create account') => {
+    await page.goto(new RiderClient(stack.origin).startUrl('b'.repeat(43)));
+    if (mode === 'Create account')
+      await page.getByRole('link', { name: 'Create an account' }).click();
+    await page.getByLabel(/e-?mail/i).fill(email);
+    await page.getByLabel(/password/i).fill(password);
+    const redirected = page.waitForRequest((r) => r.url().startsWith('com.mirevo.rider:'), {
+      timeout: 5_000,
+    });
+    await page.getByRole('button', { name: mode }).click();
+    return redirected.then(
+      () => 'signed in',
+      async () => (await page.locator('.error').textContent()) ?? 'no answer',
+    );
+  };
+  const hers = await browser.newContext();
+  assert.equal(await signIn(await hers.newPage(), 'Create account'), 'signed in');
+  const [device] = (await hers.cookies()).filter((c) => c.name === 'mirevo_device');
+  assert.ok(device, 'the browser keeps a device cookie');
+  assert.equal(device.httpOnly, true);
+  assert.equal(device.sameSite, 'Strict');
+  assert.equal(device.path, '/auth/realms/mirevo');
+  // Signed out: the browser keeps its device cookie and nothing else of the realm.
+  await hers.clearCookies({ name: /^(?!mirevo_device$)/ });
+
+  const guesser = new RiderClient(stack.origin);
+  const form = formAction((await guesser.openSignIn('g'.repeat(43))).html, 'login');
+  for (let i = 0; i < 6; i++) await guesser.postForm(form, { email, password: `guess ${i}` });
+
+  const stranger = await browser.newContext();
+  assert.match(await signIn(await stranger.newPage(), 'Sign in'), /Too many attempts/);
+  assert.equal(await signIn(await hers.newPage(), 'Sign in'), 'signed in');
+  await stranger.close();
+  await hers.close();
 });
