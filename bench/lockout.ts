@@ -3,15 +3,14 @@
 // after a sign-out): guesses from 5 other addresses, and a spray from her own (shared) address.
 // Prints how often she was refused and how many passwords the guesser got checked.
 // Usage, from the repository's root: node --import tsx bench/lockout.ts [seconds per attack]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
+import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
-const root = process.cwd();
 const SECONDS = Number(process.argv[2] ?? 165);
 const VICTIM = 'victim@example.com';
 const PASSWORD = 'the right password 42';
@@ -20,38 +19,6 @@ const OTHER_ADDRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '12
 const GUESSES_PER_SECOND = 4;
 const HER_PAUSE_MS = 3_000;
 const DEVICE_COOKIE = 'mirevo_device';
-
-function startStack(dataDir: string): Promise<{ origin: string; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      MIREVO_DATA_DIR: dataDir,
-      MIREVO_WEB_ROOT: dataDir,
-      MIREVO_TEST_ACCOUNT: `${VICTIM}:${PASSWORD}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  child.stderr.on('data', (c: Buffer) => (seen += c.toString()));
-  return new Promise((done, fail) => {
-    child.stdout.on('data', (c: Buffer) => {
-      seen += c.toString();
-      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
-      if (match)
-        done({
-          origin: match[1]!,
-          stop: () =>
-            new Promise((stopped) => {
-              child.once('exit', () => stopped());
-              child.kill('SIGTERM');
-            }),
-        });
-    });
-    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
-  });
-}
 
 /** Posts a form from a loopback address of our choosing; resolves with the status. */
 function post(url: URL, from: string, cookie: string, fields: Record<string, string>) {
@@ -178,7 +145,10 @@ async function main(): Promise<void> {
   ] as const) {
     // A stack of its own for each attack, so the first leaves nothing behind for the second.
     const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-lockout-'));
-    const stack = await startStack(dataDir);
+    const stack = await spawnStack({
+      dataDir,
+      env: { MIREVO_TEST_ACCOUNT: `${VICTIM}:${PASSWORD}` },
+    });
     try {
       await attack(stack.origin, name, [...addresses]);
     } finally {

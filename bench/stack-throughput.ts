@@ -1,42 +1,17 @@
 // Requests a second the stack answers on the ride poll (GET /api/rides/:id) with 50 keep-alive
 // connections, and its resident memory sampled along the way: it must stay flat.
 // Usage, from the repository's root: node --import tsx bench/stack-throughput.ts [seconds]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { RiderClient } from '../stack/identity/test-client.ts';
+import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
-const root = process.cwd();
 const SECONDS = Number(process.argv[2] ?? 120);
 const CONNECTIONS = 50;
 const SAMPLE_MS = 10_000;
-
-function startStack(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', MIREVO_DATA_DIR: dataDir, MIREVO_WEB_ROOT: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let seen = '';
-  child.stderr.on('data', (c: Buffer) => (seen += c.toString()));
-  const origin = new Promise<string>((done, fail) => {
-    child.stdout.on('data', (c: Buffer) => {
-      seen += c.toString();
-      const match = /running at (http:\/\/localhost:\d+)/.exec(seen);
-      if (match) done(match[1]!);
-    });
-    child.once('exit', (code) => fail(new Error(`the stack exited with ${code}:\n${seen}`)));
-  });
-  const stop = () =>
-    new Promise<void>((stopped) => {
-      child.once('exit', () => stopped());
-      child.kill('SIGTERM');
-    });
-  return { child, origin, stop };
-}
 
 /** Resident memory of a process in MB, from /proc. */
 function rssMb(pid: number): number {
@@ -46,9 +21,9 @@ function rssMb(pid: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-throughput-'));
-  const stack = startStack(dataDir);
+  const stack = await spawnStack({ dataDir });
   try {
-    const origin = await stack.origin;
+    const { origin } = stack;
     const signed = await new RiderClient(origin).signIn(
       'throughput@example.com',
       'a long throughput password',

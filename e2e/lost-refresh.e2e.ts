@@ -1,33 +1,12 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { expect, type Request, test } from '@playwright/test';
 
-import { control, origin, signUp, storedSession } from './support.ts';
+import { bookRide, control, origin, signUp, storedSession } from './support.ts';
 
 // A refresh answer lost on the way (the connection reset after the identity server rotated the
 // refresh token) during an active ride. ID tokens live 70 s here, so that a token is due for a
 // refresh 10 s after it was issued; the page's clock is Playwright's.
 
 const TOKEN_URL = () => `${origin()}/auth/realms/mirevo/protocol/openid-connect/token`;
-const PICKUP = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
-const DROP = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
-
-async function bookThroughApi(page: Page): Promise<string> {
-  return page.evaluate(
-    async ({ pickup, drop }) => {
-      const answer = await fetch('/api/rides', {
-        method: 'POST',
-        headers: {
-          authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ pickup, drop, vehicle: 'cab', travellingWith: 'alone' }),
-      });
-      const ride = (await answer.json()) as { id: string };
-      sessionStorage.setItem('ride_id', ride.id);
-      return ride.id;
-    },
-    { pickup: PICKUP, drop: DROP },
-  );
-}
 
 test.afterEach(async () => {
   await control('/identity', { idTokenTtl: null });
@@ -44,7 +23,7 @@ test('a lost refresh answer during a ride: she stays on the ride screen and the 
   });
   await page.clock.install();
   await signUp(page);
-  const id = await bookThroughApi(page);
+  const id = await bookRide(page);
   await control(`/rides/${id}/state`, { status: 'onTrip' });
   await page.reload();
   await expect(page.getByTestId('ride-screen')).toBeVisible();

@@ -1,15 +1,14 @@
 // No single request, however malformed, may end the stack: each is sent on a real socket to a
 // stack running as `npm start` runs it, and the process must still answer afterwards.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+import { type SpawnedStack, spawnStack } from '../testing/spawn-stack.ts';
+
 const REALM = '/auth/realms/mirevo';
 
 interface Exchange {
@@ -47,38 +46,18 @@ function exchange(port: number, path: string, body: Buffer, finish: boolean): Pr
   });
 }
 
-function startMain(dataDir: string): { child: ChildProcess; port: Promise<number> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, PORT: '0', MIREVO_DATA_DIR: dataDir, MIREVO_WEB_ROOT: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const port = new Promise<number>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /running at http:\/\/localhost:(\d+)/.exec(seen);
-      if (match) resolve(Number(match[1]));
-    });
-    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
-  });
-  return { child, port };
-}
-
 describe('one request cannot stop the stack', () => {
   let dataDir: string;
-  let child: ChildProcess;
+  let stack: SpawnedStack;
   let port: number;
-  let stderr = '';
 
   before(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'mirevo-one-request-'));
-    const started = startMain(dataDir);
-    child = started.child;
-    child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    port = await started.port;
+    stack = await spawnStack({ dataDir });
+    port = Number(new URL(stack.origin).port);
   });
-  after(() => {
-    child?.kill('SIGKILL');
+  after(async () => {
+    await stack?.stop('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -112,7 +91,7 @@ describe('one request cannot stop the stack', () => {
     });
     const alive = await fetch(`http://localhost:${port}${REALM}/.well-known/openid-configuration`);
     assert.equal(alive.status, 200);
-    assert.equal(child.exitCode, null, stderr);
-    assert.doesNotMatch(stderr, /TypeError/);
+    assert.equal(stack.child.exitCode, null, stack.stderr());
+    assert.doesNotMatch(stack.stderr(), /TypeError/);
   });
 });
