@@ -3,7 +3,15 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, clearFaults, loginButton, riderRule, setFault, signUp } from './support.ts';
+import {
+  appUrl,
+  clearFaults,
+  control,
+  loginButton,
+  riderRule,
+  setFault,
+  signUp,
+} from './support.ts';
 
 test.use(PHONE);
 
@@ -169,10 +177,18 @@ test('the account menu after a ride', async ({ page }) => {
     .first()
     .click();
   await prices(page);
-  await page.getByTestId('book-button').click();
-  await expect(page.getByTestId('ride-screen')).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel ride' }).click();
-  await page.getByRole('button', { name: 'Cancel ride' }).last().click();
+  // At the stack's speed a ride is on its trip, past cancelling, in under two seconds: the
+  // stack's clock all but stands still until the ride is cancelled.
+  const { speed } = (await control('/clock')) as { speed: number };
+  await control('/clock', { speed: 0.001 });
+  try {
+    await page.getByTestId('book-button').click();
+    await expect(page.getByTestId('ride-screen')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel ride' }).click();
+    await page.getByRole('button', { name: 'Cancel ride' }).last().click();
+  } finally {
+    await control('/clock', { speed });
+  }
   await page.getByRole('button', { name: 'Back to home' }).click();
   await expect(page.getByTestId('start-sheet')).toBeVisible();
 

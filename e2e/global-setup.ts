@@ -55,6 +55,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     if (ownRoot) e2eWebBuild(stack.origin, ownRoot);
     else e2eWebBuild();
     process.env.MIREVO_E2E_ORIGIN = stack.origin;
+    // Names this run's share files of the screen catalogue (e2e/catalogue).
+    process.env.MIREVO_E2E_RUN = String(Date.now());
     process.env.MIREVO_E2E_STACK_LOG = logPath;
   } catch (error) {
     await stop();

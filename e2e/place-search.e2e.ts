@@ -180,7 +180,9 @@ test('a slow search shows the bar; an address off the map shows the closest-matc
   const field = search.getByRole('textbox', { name: SEARCH_HINT });
   const bar = search.getByTestId('place-search-progress');
 
-  await setFault({ path: '/api/places', times: 1, latencyMs: 3_000 });
+  // The first search is never answered, so the bar stays however long the picture takes; the
+  // search key then searches again (the stalled request is aborted) and that one is answered.
+  await setFault({ path: '/api/places', times: 1, stall: true });
   await field.fill('12 Gandhi St, Adyar');
   await expect(bar).toBeVisible();
   await capture(page, 'Place search, searching', 'Search while the service is slow to answer.');
@@ -189,6 +191,7 @@ test('a slow search shows the bar; an address off the map shows the closest-matc
   const fieldBox = await field.boundingBox();
   expect(box).toMatchObject({ x: 0, width: 412, height: 2 });
   expect((box?.y ?? 0) + 2).toBeLessThanOrEqual(fieldBox?.y ?? 0);
+  await field.press('Enter');
   await expect(
     search.getByText(
       'The exact address is not on the map. Showing places for "Adyar". ' +

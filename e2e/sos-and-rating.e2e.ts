@@ -91,8 +91,13 @@ test('with the ride service down: three alerts, then the red "call 112" notice',
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   const links = await dialled(page);
   const attempts: string[] = [];
+  // The next try is timed from a failure, so the clock moves only once the failure is in.
+  const failures: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/sos')) attempts.push(request.method());
+  });
+  page.on('requestfailed', (request) => {
+    if (request.url().endsWith('/sos')) failures.push(request.method());
   });
   await setFault({ path: `/api/rides/${rideId}/sos`, drop: true });
   // From here the page's time moves only when the test moves it.
@@ -103,12 +108,12 @@ test('with the ride service down: three alerts, then the red "call 112" notice',
   await expect.poll(() => links).toEqual(['tel:181']);
   const notice = page.getByText('We could NOT reach our team. Please call 112 now.');
   for (let tried = 1; tried <= 2; tried++) {
-    await expect.poll(() => attempts.length).toBe(tried);
+    await expect.poll(() => failures.length).toBe(tried);
     await page.clock.runFor(1_999);
     expect(attempts).toHaveLength(tried);
     await page.clock.runFor(1);
   }
-  await expect.poll(() => attempts.length).toBe(3);
+  await expect.poll(() => failures.length).toBe(3);
   await page.clock.runFor(1_999);
   await expect(notice).toHaveCount(0);
   await page.clock.runFor(1);

@@ -1,5 +1,5 @@
 // The screen catalogue: one picture per state the app can show, each checked for accessibility.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
@@ -208,7 +208,36 @@ export function coveredControls(page: Page): Promise<string[]> {
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
+/**
+ * The browser tests run in several workers, each with its own `entries`: each keeps its share in
+ * a file of its own, and the index is made from every share of this run (the run's id comes
+ * from the global setup), so the last picture taken, in whichever worker, leaves it complete.
+ */
+function allEntries(): Entry[] {
+  const parts = join(catalogueDir(), '.parts');
+  mkdirSync(parts, { recursive: true });
+  const run = process.env.MIREVO_E2E_RUN ?? 'run';
+  const mine = `${run}-${process.env.TEST_WORKER_INDEX ?? '0'}.json`;
+  // Written whole, then renamed, so another worker never reads half of it.
+  writeFileSync(join(parts, `${mine}.new`), JSON.stringify(entries));
+  renameSync(join(parts, `${mine}.new`), join(parts, mine));
+  const byName = new Map<string, Entry>();
+  for (const file of readdirSync(parts).sort()) {
+    if (file.endsWith('.new')) continue;
+    if (!file.startsWith(`${run}-`)) {
+      rmSync(join(parts, file), { force: true });
+      continue;
+    }
+    for (const entry of JSON.parse(readFileSync(join(parts, file), 'utf8')) as Entry[]) {
+      byName.set(entry.name, entry);
+    }
+  }
+  for (const entry of entries) byName.set(entry.name, entry);
+  return [...byName.values()];
+}
+
 function writeIndex(): void {
+  const entries = allEntries();
   const cards = entries
     .map(
       (e) => `<figure>
