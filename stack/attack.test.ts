@@ -425,9 +425,9 @@ describe('a guesser beside polling riders', () => {
           fileURLToPath(new URL('./rides/testing/guesser.ts', import.meta.url)),
           stack.origin,
           '64',
-          '2000',
+          '101',
         ],
-        { stdio: ['ignore', 'pipe', 'inherit'] },
+        { stdio: ['pipe', 'pipe', 'inherit'] },
       );
       let out = '';
       const finished = new Promise<void>((resolve) => guesser.once('exit', () => resolve()));
@@ -439,6 +439,8 @@ describe('a guesser beside polling riders', () => {
         void finished.then(resolve);
       });
       const beside = await poll(1_500);
+      // The guesser goes on until told to stop, so all of that poll ran beside its guesses.
+      guesser.stdin.end();
       await finished;
       // Measured on both sides of the guessing, so that a machine busy for other reasons does
       // not pass for the guesser's doing.
