@@ -20,12 +20,18 @@ test('a request in flight when the stack stops gets its answer, and the stack th
     const fault = await fetch(`${stack.origin}/__test/faults`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ path: '/api/places', latencyMs: 300 }),
+      body: JSON.stringify({ path: '/api/places', latencyMs: 1_000, times: 2 }),
     });
     assert.equal(fault.status, 201);
-    // Held back by the fault, the answer is still owed when the stop comes.
+    // Held back by the fault, the answer is still owed when the stop comes. The fault counts
+    // the requests it has taken: once it has taken this one, the request is in the stack.
     const answer = fetch(`${stack.origin}/api/places?q=adyar`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    const taken = async () => {
+      const listed = await fetch(`${stack.origin}/__test/faults`);
+      const { faults } = (await listed.json()) as { faults: { times?: number }[] };
+      return faults[0]?.times !== 2;
+    };
+    while (!(await taken())) await new Promise((resolve) => setImmediate(resolve));
     const started = Date.now();
     const closed = stack.close();
     const response = await answer;
