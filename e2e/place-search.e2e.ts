@@ -208,3 +208,27 @@ test('a slow search shows the bar; an address off the map shows the closest-matc
   await search.getByRole('button', { name: 'Clear' }).hover();
   await expect(page.getByText('Clear', { exact: true })).toBeVisible();
 });
+
+test('a double tap on the drop search opens the page and picks nothing under the finger', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await signUp(page);
+  const whereTo = page.getByTestId('where-to');
+  await expect(whereTo).toBeVisible();
+  const searches = watchSearches(page);
+  // The page's time stands still between the two taps, however slow the machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+  await whereTo.dblclick();
+  const search = page.getByTestId('place-search-screen');
+  await expect(search).toBeVisible();
+  await expect(search.getByText('Where to?')).toBeVisible();
+  // Still open, with nothing chosen, once the double-tap window has passed.
+  await page.clock.runFor(1_000);
+  await page.clock.resume();
+  await expect(search).toBeVisible();
+  await expect(page.getByTestId('place-search-screen')).toHaveCount(1);
+  expect(searches).toEqual([]);
+  await search.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('start-sheet')).toBeVisible();
+});
