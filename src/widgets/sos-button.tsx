@@ -2,10 +2,8 @@ import { Text } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
 import { makeStyles } from './make-styles';
-import { useSnackBars } from './snack-bar-host';
-import { _open, type SendSos, SOS_LABEL, type SosChoice } from './sos-alert';
-import { EmergencySheet } from './sos-sheet';
-import { useModal } from './use-modal';
+import { type SendSos, SOS_LABEL } from './sos-alert';
+import { useEmergencySheet } from './use-emergency-sheet';
 
 const SIZE = 96;
 
@@ -16,27 +14,20 @@ const SIZE = 96;
  *
  * `onSos` sends one alert, tells whether it carried a position, and rejects when it was not
  * sent: the ride page passes its `_sos`. `dial` opens the dialler with a number and answers
- * whether it opened. The page places the button (top right of the map, while the ride is
- * active).
+ * whether it opened; `onOutcome`, when given, hears whether the team was reached once a run
+ * has ended. The page places the button (top right of the map, while the ride is active).
  */
 export function SosButton({
   onSos,
   dial,
+  onOutcome,
 }: {
   onSos: SendSos;
   dial: (number: string) => Promise<boolean>;
+  onOutcome?: (reached: boolean) => void;
 }) {
-  const { modals, openModal } = useModal();
-  const snackBars = useSnackBars();
+  const { open: press, modals } = useEmergencySheet(onSos, dial, onOutcome);
   const styles = useStyles();
-  const press = () =>
-    void _open({
-      ask: () =>
-        openModal<SosChoice>((close) => <EmergencySheet onAnswer={(choice) => close(choice)} />),
-      onSos,
-      safety: { call: dial },
-      host: snackBars,
-    });
   return (
     <>
       <Surface elevation={3} style={styles.round}>

@@ -5,6 +5,8 @@ import type { RideService, RideSubscription } from '../../services/ride-service'
 import type { SafetyService } from '../../services/safety-service';
 import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
+import { _alert } from '../../widgets/sos-alert';
+import { noRideCheck, RideCheck, type RideCheckFields } from './ride-check';
 
 export const RETRY_AFTER_FAILED_POLL_MS = 4_000;
 export const SOS_FIX_WAIT_MS = 3_000;
@@ -27,10 +29,12 @@ export interface RideScreenFields {
   readonly _ride: Ride;
   readonly _offline: boolean;
   readonly _rated: boolean;
+  /** The ride check's card and the line that keeps a team alert in sight. */
+  readonly _check: RideCheckFields;
 }
 
 export function initialRideState(ride: Ride): RideScreenFields {
-  return Object.freeze({ _ride: ride, _offline: false, _rated: ride.rated });
+  return Object.freeze({ _ride: ride, _offline: false, _rated: ride.rated, _check: noRideCheck });
 }
 
 /** The services the page reaches; read at the moment of use, so lazy entries stay lazy. */
@@ -63,6 +67,8 @@ export class _RideScreenState {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised at every subscription; a callback of an older one finds it moved on. */
   private _generation = 0;
+  /** The ride check, fed every snapshot; its alert is the one the emergency sheet sends. */
+  readonly check: RideCheck;
 
   constructor(
     ride: Ride,
@@ -70,6 +76,12 @@ export class _RideScreenState {
     private readonly _redraw: (state: RideScreenFields) => void,
   ) {
     this._state = initialRideState(ride);
+    this.check = new RideCheck({
+      alert: () => _alert(() => this._sos(), this._parts.snackBars),
+      redraw: (fields) => {
+        if (this._shown) this._set({ _check: fields });
+      },
+    });
   }
 
   get state(): RideScreenFields {
@@ -84,6 +96,7 @@ export class _RideScreenState {
     this._shown = false;
     this._generation += 1;
     this._stop();
+    this.check.dispose();
   }
 
   private _set(change: Partial<RideScreenFields>): void {
@@ -107,7 +120,8 @@ export class _RideScreenState {
       const stream = this._parts.services.rides.watchRide(this._state._ride.id);
       const subscription = stream.subscribe({
         next: (ride) => {
-          if (current()) this._set({ _ride: ride, _offline: false });
+          if (current())
+            this._set({ _ride: ride, _offline: false, _check: this.check.observe(ride) });
         },
         error: () => {
           if (current()) this._pollFailed();

@@ -22,6 +22,7 @@ import { CancelDialog } from './cancel-dialog';
 import { RatingDialog } from './rating-dialog';
 import { rateRide } from './rating-flow';
 import type { RatingAnswer } from './rating-form';
+import { RideCheckLayer } from './ride-check-card';
 import {
   _RideScreenState,
   initialRideState,
@@ -79,6 +80,12 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
     if (!dismissNewestModal()) logic?._back();
   });
   const map = rideMapInputs(current);
+  const sos = async () => {
+    if (logic === null) throw new Error('The ride page is not ready yet');
+    return logic._sos();
+  };
+  const dial = async (number: string) => (await logic?._call(number)) ?? false;
+  const teamAlerted = (reached: boolean) => logic?.check.teamAlerted(reached);
 
   return (
     <View style={styles.page} testID="ride-screen">
@@ -104,15 +111,17 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
         ) : null}
         {active ? (
           <View style={styles.sos}>
-            <SosButton
-              onSos={async () => {
-                if (logic === null) throw new Error('The ride page is not ready yet');
-                return logic._sos();
-              }}
-              dial={async (number) => (await logic?._call(number)) ?? false}
-            />
+            <SosButton onSos={sos} dial={dial} onOutcome={teamAlerted} />
           </View>
         ) : null}
+        <RideCheckLayer
+          check={state._check}
+          onOk={() => logic?.check.ok()}
+          onHelp={() => logic?.check.help()}
+          onSos={sos}
+          dial={dial}
+          onOutcome={teamAlerted}
+        />
         {current.status === 'searching' ? (
           <ProgressLine label="Finding a driver" testID="searching-progress" />
         ) : null}

@@ -1,0 +1,186 @@
+import { isActive, type Ride } from '../../models/ride';
+import {
+  initialRideCheck,
+  observeRide,
+  type RideCheckKind,
+  type RideCheckState,
+} from '../../models/ride-check';
+
+export const CHECK_TITLE = 'Is everything OK?';
+export const CHECK_OK = "I'm OK";
+export const CHECK_HELP = 'Get help';
+export const CHECK_REASONS: Readonly<Record<RideCheckKind, string>> = Object.freeze({
+  stopped: 'Your ride has not moved for a while.',
+  turnedAway: 'Your ride is going away from your drop.',
+});
+export const CHECK_ALERTING = 'No answer, so we are alerting the Mirevo team…';
+export const CHECK_ALERTED = 'No answer, so we alerted the Mirevo team with your location.';
+export const CHECK_NOT_REACHED = 'We could not reach the Mirevo team. Please call 112.';
+export const TEAM_NOT_REACHED = 'Team not reached: call 112';
+
+/**
+ * How long the card waits for an answer before the team is alerted. A rider glances at her phone
+ * every minute or two on a trip; two minutes of silence on top of a five-minute stop is long
+ * enough not to alert over a phone in a bag, and short enough to matter if she cannot answer.
+ */
+export const ALERT_AFTER_MS = 2 * 60_000;
+
+/**
+ * After "I'm OK" the same kind of event is not asked about for this long: a stop for tea or fuel
+ * that breaks up and starts again is one stop to the rider, and a later, separate one on a long
+ * trip is still asked about.
+ */
+export const ASK_AGAIN_AFTER_MS = 10 * 60_000;
+
+export type CheckPhase = 'asking' | 'alerting' | 'alerted' | 'notReached';
+
+/** The "Is everything OK?" card: what it asks about and how far it has got. */
+export interface CheckCard {
+  readonly kind: RideCheckKind;
+  readonly phase: CheckPhase;
+}
+
+/** The lasting line after a team alert: when the team was reached, or that it was not. */
+export type TeamLine =
+  { readonly reached: true; readonly at: number } | { readonly reached: false };
+
+export interface RideCheckFields {
+  readonly card: CheckCard | null;
+  readonly team: TeamLine | null;
+}
+
+export const noRideCheck: RideCheckFields = Object.freeze({ card: null, team: null });
+
+/** "Mirevo team alerted at 9:42 pm", in the phone's time zone. */
+export function teamAlertedText(at: number): string {
+  const time = new Date(at);
+  const hours = time.getHours();
+  const minutes = String(time.getMinutes()).padStart(2, '0');
+  return `Mirevo team alerted at ${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
+export interface RideCheckParts {
+  /** The team alert with its tries and snack bars; true once the team has it. Never rejects. */
+  readonly alert: () => Promise<boolean>;
+  /** Called after every change that did not come from `observe`. */
+  readonly redraw: (fields: RideCheckFields) => void;
+  readonly now?: () => number;
+}
+
+/**
+ * The ride check on the ride page: feeds each snapshot to the detector, asks "Is everything
+ * OK?" when an event begins during the trip, alerts the team by itself when nobody answers, and
+ * keeps the outcome of every team alert in sight until the ride ends.
+ *
+ * One card at a time; each event asks once and alerts at most once. Nothing is asked before the
+ * trip or after it, and the end of the ride takes the card, its pending alert and the line away.
+ */
+export class RideCheck {
+  private _fields: RideCheckFields = noRideCheck;
+  private _detector: RideCheckState = initialRideCheck;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _quietUntil = new Map<RideCheckKind, number>();
+  private _ended = false;
+  private _disposed = false;
+  private readonly _now: () => number;
+
+  constructor(private readonly _parts: RideCheckParts) {
+    this._now = _parts.now ?? Date.now;
+  }
+
+  get fields(): RideCheckFields {
+    return this._fields;
+  }
+
+  /** Takes one snapshot, as it arrives; returns the fields for the redraw the snapshot makes. */
+  observe(ride: Ride): RideCheckFields {
+    if (this._disposed) return this._fields;
+    const at = this._now();
+    if (!isActive(ride)) {
+      this._ended = true;
+      this._clearTimer();
+      this._fields = noRideCheck;
+      return this._fields;
+    }
+    const step = observeRide(this._detector, {
+      at,
+      status: ride.status,
+      driver: ride.driver?.position ?? null,
+      drop: ride.drop.point,
+    });
+    this._detector = step.state;
+    if (ride.status !== 'onTrip') {
+      this._clearTimer();
+      this._fields = this._with({ card: null });
+      return this._fields;
+    }
+    const kind = step.began.find((k) => at >= (this._quietUntil.get(k) ?? 0));
+    if (kind !== undefined && this._fields.card === null) {
+      const card: CheckCard = { kind, phase: 'asking' };
+      this._fields = this._with({ card });
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        void this._alertFor(card);
+      }, ALERT_AFTER_MS);
+    }
+    return this._fields;
+  }
+
+  /** "I'm OK": the card goes, and its kind is not asked about again for a while. */
+  ok(): void {
+    const card = this._fields.card;
+    if (card === null || this._disposed) return;
+    if (card.phase === 'asking') this._quietUntil.set(card.kind, this._now() + ASK_AGAIN_AFTER_MS);
+    this._close();
+  }
+
+  /** "Get help": the card goes; the page opens the emergency sheet. */
+  help(): void {
+    if (this._fields.card === null || this._disposed) return;
+    this._close();
+  }
+
+  /** The outcome of a team alert sent from the emergency sheet. */
+  teamAlerted(reached: boolean): void {
+    if (this._disposed || this._ended) return;
+    this._set({ team: reached ? { reached, at: this._now() } : { reached } });
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._clearTimer();
+  }
+
+  private async _alertFor(card: CheckCard): Promise<void> {
+    if (this._disposed || this._fields.card !== card) return;
+    const alerting: CheckCard = { ...card, phase: 'alerting' };
+    this._set({ card: alerting });
+    const reached = await this._parts.alert();
+    if (this._disposed || this._ended) return;
+    const done: CheckCard = { ...card, phase: reached ? 'alerted' : 'notReached' };
+    this._set({
+      team: reached ? { reached, at: this._now() } : { reached },
+      // She may have answered meanwhile; then the card stays closed.
+      ...(this._fields.card === alerting && { card: done }),
+    });
+  }
+
+  private _close(): void {
+    this._clearTimer();
+    this._set({ card: null });
+  }
+
+  private _clearTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _with(change: Partial<RideCheckFields>): RideCheckFields {
+    return Object.freeze({ ...this._fields, ...change });
+  }
+
+  private _set(change: Partial<RideCheckFields>): void {
+    this._fields = this._with(change);
+    this._parts.redraw(this._fields);
+  }
+}
