@@ -29,15 +29,18 @@ export const STOP_MIN_MS = 5 * 60_000;
 export const STOP_RADIUS_M = 150;
 export const STOP_DROP_CLEARANCE_M = 500;
 
-// Turning away is "the distance to the drop grew by more than TURN_AWAY_GROWTH_M over
-// TURN_AWAY_MIN_MS": now more than that much farther than at some fix at least that long ago.
-// One-way streets and the few U-turn gaps on the arterial roads (Anna Salai, OMR, the flyovers)
-// can carry a driver up to a kilometre the wrong way before she can turn, and going round a jam
-// or to a bridge over the Adyar or the Cooum first leads away for a few minutes. A wrong turn
-// that is put right within five minutes brings the distance back below where it was and so
-// never counts; 1.2 km more than five minutes earlier is a steady drift away.
+// Turning away is "the distance to the drop grew by more than TURN_AWAY_GROWTH_M over at least
+// TURN_AWAY_MIN_MS": there is a fix that long ago or longer since which she has been farther
+// from the drop all along, and she is now more than that much farther. One-way streets and the
+// few U-turn gaps on the arterial roads (Anna Salai, OMR, the flyovers) can carry a driver up to
+// a kilometre the wrong way before she can turn, and going round a jam or to a bridge over the
+// Adyar or the Cooum first leads away for a few minutes. A wrong turn put right within five
+// minutes comes back nearer than where it began, however fast and far it went, and so never
+// counts; 1.2 km farther, and never back, for five minutes is a steady drift away. A slow drift
+// counts once it has added up to 1.2 km, looking back at most TURN_AWAY_LOOKBACK_MS.
 export const TURN_AWAY_MIN_MS = 5 * 60_000;
 export const TURN_AWAY_GROWTH_M = 1_200;
+export const TURN_AWAY_LOOKBACK_MS = 30 * 60_000;
 
 // Polls come every 4 s plus the request (at most 15 s), and a failed poll is retried 4 s later.
 // Fixes further apart than this mean the phone saw nothing in between.
@@ -61,17 +64,14 @@ interface Fix {
 }
 
 export interface RideCheckState {
-  /** Fixes of the current unbroken run within the longest window, oldest first. */
+  /** Fixes of the current unbroken run within the longest look back, oldest first. */
   readonly fixes: readonly Fix[];
-  /** Smallest distance to the drop among fixes of the run older than those kept. */
-  readonly olderMinToDrop: number;
   /** The kinds whose condition held at the last fix; an event begins when one turns true. */
   readonly holding: ReadonlySet<RideCheckKind>;
 }
 
 export const initialRideCheck: RideCheckState = Object.freeze({
   fixes: Object.freeze([]) as readonly Fix[],
-  olderMinToDrop: Number.POSITIVE_INFINITY,
   holding: new Set<RideCheckKind>(),
 });
 
@@ -104,8 +104,8 @@ function readable(point: GeoPoint | null): point is GeoPoint {
   );
 }
 
-/** How far back the run must reach for either condition. */
-const KEEP_MS = Math.max(STOP_MIN_MS, TURN_AWAY_MIN_MS);
+/** How far back the run is kept for either condition. */
+const KEEP_MS = Math.max(STOP_MIN_MS, TURN_AWAY_LOOKBACK_MS);
 
 function stoppedAt(fixes: readonly Fix[]): boolean {
   const last = fixes[fixes.length - 1]!;
@@ -119,14 +119,23 @@ function stoppedAt(fixes: readonly Fix[]): boolean {
   return false;
 }
 
-function turnedAwayAt(fixes: readonly Fix[], olderMin: number): boolean {
+function turnedAwayAt(fixes: readonly Fix[]): boolean {
   const last = fixes[fixes.length - 1]!;
-  let least = olderMin;
-  for (const fix of fixes) {
-    if (last.at - fix.at < TURN_AWAY_MIN_MS) break;
-    least = Math.min(least, fix.toDrop);
+  // Back from the newest fix, keeping the nearest distance seen since each older one.
+  let nearestSince = last.toDrop;
+  for (let i = fixes.length - 2; i >= 0; i--) {
+    const fix = fixes[i]!;
+    const farther = fix.toDrop < nearestSince;
+    if (
+      farther &&
+      last.at - fix.at >= TURN_AWAY_MIN_MS &&
+      last.toDrop - fix.toDrop > TURN_AWAY_GROWTH_M
+    ) {
+      return true;
+    }
+    nearestSince = Math.min(nearestSince, fix.toDrop);
   }
-  return last.toDrop - least > TURN_AWAY_GROWTH_M;
+  return false;
 }
 
 const empty = (holding: ReadonlySet<RideCheckKind>): RideCheckStep => ({
@@ -152,22 +161,17 @@ export function observeRide(state: RideCheckState, seen: RideObservation): RideC
     toDrop: metresBetween(seen.driver, seen.drop),
   };
   let fixes: Fix[];
-  let olderMin = state.olderMinToDrop;
   if (previous === undefined || fix.at <= previous.at || fix.at - previous.at > FIX_GAP_MAX_MS) {
     // A gap (or a clock set back) breaks the run: start again from this fix.
     fixes = [fix];
-    olderMin = Number.POSITIVE_INFINITY;
   } else {
     fixes = [...state.fixes, fix];
-    // Keep one fix older than the window, so a window is known to be covered from its start.
-    while (fixes.length > 2 && fix.at - fixes[1]!.at >= KEEP_MS) {
-      olderMin = Math.min(olderMin, fixes[0]!.toDrop);
-      fixes.shift();
-    }
+    // Keep one fix older than the look back, so a window is known to be covered from its start.
+    while (fixes.length > 2 && fix.at - fixes[1]!.at >= KEEP_MS) fixes.shift();
   }
   const holding = new Set<RideCheckKind>();
   if (stoppedAt(fixes)) holding.add('stopped');
-  if (turnedAwayAt(fixes, olderMin)) holding.add('turnedAway');
+  if (turnedAwayAt(fixes)) holding.add('turnedAway');
   const began = RIDE_CHECK_KINDS.filter((k) => holding.has(k) && !state.holding.has(k));
-  return { state: { fixes, olderMinToDrop: olderMin, holding }, began };
+  return { state: { fixes, holding }, began };
 }

@@ -91,6 +91,26 @@ describe('the ride check detector', () => {
       [],
     ],
     [
+      'a fast wrong turn, 1.8 km out of a jam and back, within 5 min',
+      (t) => {
+        // In at 5 km/h for 6 min, out at 45 km/h for 2.4 min, back as fast, then on slowly.
+        const out = 6 * MIN + 2.4 * MIN;
+        const at6 = 6_000 - 6 * MIN * kmh(5);
+        if (t < 6 * MIN) return { point: north(6_000 - t * kmh(5)) };
+        if (t < out) return { point: north(at6 + (t - 6 * MIN) * kmh(45)) };
+        if (t < out + 2.4 * MIN) return { point: north(at6 + 1_800 - (t - out) * kmh(45)) };
+        return { point: north(at6 - (t - out - 2.4 * MIN) * kmh(5)) };
+      },
+      20 * MIN,
+      [],
+    ],
+    [
+      'a slow drift away at 8 km/h',
+      (t) => ({ point: north(3_000 + t * kmh(8)) }),
+      15 * MIN,
+      ['turnedAway'],
+    ],
+    [
       'the same wrong turn, kept to',
       (t) => {
         const v = kmh(30);
