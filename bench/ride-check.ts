@@ -14,12 +14,12 @@
 // app's own reader and go through the ride page's own ride check.
 //
 // Run: npx tsx bench/ride-check.ts   (HOURS=n, TRIALS=n, SEED=n)
+import { Ride } from '../src/models/ride';
+import { RideCheck } from '../src/screens/ride/ride-check';
 import { CHENNAI_PLACES } from '../stack/rides/chennai-places.ts';
 import { haversineKm } from '../stack/rides/geo.ts';
 import { PHASE_MS } from '../stack/rides/sim.ts';
 import { startHarness } from '../stack/rides/testing/harness.ts';
-import { Ride } from '../src/models/ride';
-import { RideCheck } from '../src/screens/ride/ride-check';
 
 const HOURS = Number(process.env.HOURS ?? 12);
 const TRIALS = Number(process.env.TRIALS ?? 100);

@@ -15,16 +15,15 @@ import {
   CHECK_REASONS,
   CHECK_TITLE,
   type CheckCard,
-  type RideCheckFields,
   TEAM_NOT_REACHED,
   teamAlertedText,
   type TeamLine,
 } from './ride-check';
 
-export interface RideCheckLayerProps {
-  readonly check: RideCheckFields;
+export interface RideCheckCardProps {
+  readonly card: CheckCard | null;
   readonly onOk: () => void;
-  /** "Get help" was pressed; the layer opens the emergency sheet itself. */
+  /** "Get help" was pressed; the card opens the emergency sheet itself. */
   readonly onHelp: () => void;
   /** What the emergency sheet sends and dials, and who hears whether it reached the team. */
   readonly onSos: SendSos;
@@ -33,24 +32,20 @@ export interface RideCheckLayerProps {
 }
 
 /**
- * The ride check over the ride page's map: the "Is everything OK?" card at the bottom, and at
- * the top left, beside the SOS button, the line that keeps the last team alert in sight.
+ * The "Is everything OK?" card, which slides up at the foot of the map when there is one. It
+ * takes its room from the map rather than lying on it, so the map keeps its pins in view above
+ * it. Drawn always: the emergency sheet that "Get help" opens outlives the card.
  */
-export function RideCheckLayer(props: RideCheckLayerProps) {
-  const { check, dial } = props;
-  const sheet = useEmergencySheet(props.onSos, dial, props.onOutcome);
+export function RideCheckCard(props: RideCheckCardProps) {
+  const { card } = props;
+  const sheet = useEmergencySheet(props.onSos, props.dial, props.onOutcome);
   const styles = useStyles();
   return (
     <>
-      {check.team !== null ? (
-        <View style={styles.lineSlot} pointerEvents="box-none">
-          <TeamAlertLine line={check.team} onCall112={() => void dial('112')} />
-        </View>
-      ) : null}
-      {check.card !== null ? (
-        <View style={styles.cardSlot} pointerEvents="box-none">
+      {card !== null ? (
+        <View style={styles.cardSlot}>
           <CheckCardView
-            card={check.card}
+            card={card}
             onOk={props.onOk}
             onHelp={() => {
               props.onHelp();
@@ -61,6 +56,23 @@ export function RideCheckLayer(props: RideCheckLayerProps) {
       ) : null}
       {sheet.modals}
     </>
+  );
+}
+
+/** The line that keeps the last team alert in sight, over the map's top left beside SOS. */
+export function TeamAlertLine({
+  line,
+  dial,
+}: {
+  line: TeamLine | null;
+  dial: (number: string) => Promise<boolean>;
+}) {
+  const styles = useStyles();
+  if (line === null) return null;
+  return (
+    <View style={styles.lineSlot} pointerEvents="box-none">
+      <LineView line={line} onCall112={() => void dial('112')} />
+    </View>
   );
 }
 
@@ -131,7 +143,7 @@ function CheckCardView({
   );
 }
 
-function TeamAlertLine({ line, onCall112 }: { line: TeamLine; onCall112: () => void }) {
+function LineView({ line, onCall112 }: { line: TeamLine; onCall112: () => void }) {
   const { colors } = useAppTheme().mirevo;
   const styles = useStyles();
   return (
@@ -178,7 +190,7 @@ const useStyles = makeStyles(({ colors, mirevo: { colors: house, spacing } }) =>
   lineText: { fontSize: 14, fontWeight: '700', color: house.ink },
   notReached: { color: house.danger },
   call: { marginTop: spacing.sm },
-  cardSlot: { position: 'absolute', left: spacing.lg, right: spacing.lg, bottom: spacing.lg },
+  cardSlot: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   card: { borderRadius: spacing.lg, padding: spacing.lg, backgroundColor: colors.surface },
   title: { fontSize: 20, fontWeight: '800', color: house.ink },
   body: { fontSize: 15, marginTop: spacing.sm, color: house.ink },

@@ -22,7 +22,7 @@ import { CancelDialog } from './cancel-dialog';
 import { RatingDialog } from './rating-dialog';
 import { rateRide } from './rating-flow';
 import type { RatingAnswer } from './rating-form';
-import { RideCheckLayer } from './ride-check-card';
+import { RideCheckCard, TeamAlertLine } from './ride-check-card';
 import {
   _RideScreenState,
   initialRideState,
@@ -114,18 +114,19 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
             <SosButton onSos={sos} dial={dial} onOutcome={teamAlerted} />
           </View>
         ) : null}
-        <RideCheckLayer
-          check={state._check}
-          onOk={() => logic?.check.ok()}
-          onHelp={() => logic?.check.help()}
-          onSos={sos}
-          dial={dial}
-          onOutcome={teamAlerted}
-        />
+        <TeamAlertLine line={state._check.team} dial={dial} />
         {current.status === 'searching' ? (
           <ProgressLine label="Finding a driver" testID="searching-progress" />
         ) : null}
       </View>
+      <RideCheckCard
+        card={state._check.card}
+        onOk={() => logic?.check.ok()}
+        onHelp={() => logic?.check.help()}
+        onSos={sos}
+        dial={dial}
+        onOutcome={teamAlerted}
+      />
       <View
         {...snackBarRoom}
         style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
