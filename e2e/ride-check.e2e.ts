@@ -179,14 +179,12 @@ test('a trip turning away: "Get help" opens the emergency sheet, whose alert lea
   const id = await onRide(page, { status: 'onTrip' });
   await nextPoll(page, id);
   await force(id, { trip: 'turnAway' });
-  // The simulation's time goes with the page's, so the driver covers real distances.
-  const { speed } = (await control('/clock')) as { speed: number };
-  await control('/clock', { speed: 0.001 });
-  try {
-    await pollFor(page, id, 8, card(page), () => control('/clock', { advanceMs: 4_000 }));
-  } finally {
-    await control('/clock', { speed });
-  }
+  // The simulation moves on at least as far as the page's clock each poll, so the driver
+  // covers at least the distance of her speed in the page's time.
+  const minutes = await pollFor(page, id, 8, card(page), () =>
+    control('/clock', { advanceMs: 4_000 }),
+  );
+  expect(minutes).toBeGreaterThanOrEqual(5);
   await expect(page.getByText('Your ride is going away from your drop.')).toBeVisible();
   await settled(page);
   await capture(page, 'Ride check, turned away', 'Let the trip drive away from the drop.');
