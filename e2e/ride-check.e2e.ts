@@ -92,6 +92,41 @@ async function expectReachable(control: Locator): Promise<void> {
   expect(hit, 'the element at its centre is the control').toBe(true);
 }
 
+/**
+ * The pins the trip follows (driver and drop) lie inside the map's margins, top padding
+ * included, as the map's own projection puts them: the card takes its room from the map.
+ */
+async function expectPinsInView(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .getByTestId('ride-screen')
+        .getByTestId('ride-map')
+        .evaluate((element) => {
+          type Probe = {
+            width: number;
+            height: number;
+            pins: { label: string; x: number; y: number }[];
+          };
+          const probe = (
+            element as HTMLElement & { mirevoMapProbe?: () => Probe }
+          ).mirevoMapProbe?.();
+          if (!probe) return ['no map probe'];
+          const outside = (p: { x: number; y: number }) =>
+            p.x < 39 || p.x > probe.width - 39 || p.y < 139 || p.y > probe.height - 39;
+          return ['Driver', 'Drop'].flatMap((label) => {
+            const pin = probe.pins.find((p) => p.label === label);
+            return pin === undefined
+              ? [`no ${label} pin`]
+              : outside(pin)
+                ? [`${label} outside`]
+                : [];
+          });
+        }),
+    )
+    .toEqual([]);
+}
+
 /** The line for an alert made within the last minute of the page's time, as "9:42 pm" in India. */
 async function lineNow(page: Page): Promise<RegExp> {
   const now = await page.evaluate(() => Date.now());
@@ -153,6 +188,7 @@ test('no answer: the team is alerted with her position, the card says so and the
     'No answer, so we alerted the Mirevo team with your location.',
   );
   await expect(line(page)).toHaveText(time);
+  await expectPinsInView(page);
   await capture(page, 'Ride check, team alerted', 'Leave the "Is everything OK?" card unanswered.');
   expect((await inspect(id)).sosAlerts).toEqual([
     expect.objectContaining({ lat: RIDER_AT.latitude, lng: RIDER_AT.longitude, source: 'rider' }),
@@ -184,7 +220,8 @@ test('a trip turning away: "Get help" opens the emergency sheet, whose alert lea
   const minutes = await pollFor(page, id, 8, card(page), () =>
     control('/clock', { advanceMs: 4_000 }),
   );
-  expect(minutes).toBeGreaterThanOrEqual(5);
+  // Five minutes after the last fix before she turned, which was the poll before the control.
+  expect(minutes).toBeGreaterThanOrEqual(4.9);
   await expect(page.getByText('Your ride is going away from your drop.')).toBeVisible();
   await settled(page);
   await capture(page, 'Ride check, turned away', 'Let the trip drive away from the drop.');
