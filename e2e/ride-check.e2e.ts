@@ -60,7 +60,10 @@ async function nextPoll(page: Page, id: string, before?: () => Promise<unknown>)
   await polled;
 }
 
-/** Polls for `minutes` of the page's time, or until `until` shows; the minutes it took. */
+/**
+ * Polls for `minutes` of the page's time, or until `until` shows; the minutes of the page's
+ * clock it took (its time also flows between the steps).
+ */
 async function pollFor(
   page: Page,
   id: string,
@@ -68,11 +71,13 @@ async function pollFor(
   until?: Locator,
   before?: () => Promise<unknown>,
 ): Promise<number> {
+  const now = () => page.evaluate(() => Date.now());
+  const start = await now();
   for (let i = 1; i <= (minutes * 60_000) / 4_000; i++) {
     await nextPoll(page, id, before);
-    if (until && (await until.isVisible())) return (i * 4_000) / 60_000;
+    if (until && (await until.isVisible())) break;
   }
-  return minutes;
+  return ((await now()) - start) / 60_000;
 }
 
 const card = (page: Page) => page.getByTestId('ride-check-card');
@@ -151,7 +156,7 @@ test('a stopped trip asks once; "I\'m OK" closes it for that stop; nothing befor
   await force(id, { trip: 'stop' });
   const minutes = await pollFor(page, id, 8, card(page));
   await expect(card(page)).toBeVisible();
-  expect(minutes).toBeGreaterThanOrEqual(4.5);
+  expect(minutes).toBeGreaterThanOrEqual(5 - 4 / 60);
   await expect(page.getByText('Is everything OK?')).toBeVisible();
   await expect(page.getByText('Your ride has not moved for a while.')).toBeVisible();
   await expectReachable(page.getByRole('button', { name: "I'm OK" }));
@@ -221,7 +226,7 @@ test('a trip turning away: "Get help" opens the emergency sheet, whose alert lea
     control('/clock', { advanceMs: 4_000 }),
   );
   // Five minutes after the last fix before she turned, which was the poll before the control.
-  expect(minutes).toBeGreaterThanOrEqual(4.9);
+  expect(minutes).toBeGreaterThanOrEqual(5 - 4 / 60);
   await expect(page.getByText('Your ride is going away from your drop.')).toBeVisible();
   await settled(page);
   await capture(page, 'Ride check, turned away', 'Let the trip drive away from the drop.');

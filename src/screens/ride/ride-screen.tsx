@@ -119,29 +119,31 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           <ProgressLine label="Finding a driver" testID="searching-progress" />
         ) : null}
       </View>
-      <RideCheckCard
-        card={state._check.card}
-        onOk={() => logic?.check.ok()}
-        onHelp={() => logic?.check.help()}
-        onSos={sos}
-        dial={dial}
-        onOutcome={teamAlerted}
-      />
-      <View
-        {...snackBarRoom}
-        style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
-        testID="ride-panel"
-      >
-        <StatusPanel
-          ride={current}
-          rated={state._rated}
-          onCall={(phone) => void logic?._call(phone)}
-          onShareTrip={(ride) => void logic?._shareTrip(ride)}
-          onCancel={() => void logic?._cancel()}
-          onPayCash={() => void logic?._payCash()}
-          onRate={() => void logic?._rate()}
-          onClose={close}
+      {/* Snack bars go above the ride check's card as well as the panel. */}
+      <View {...snackBarRoom}>
+        <RideCheckCard
+          card={state._check.card}
+          onOk={() => logic?.check.ok()}
+          onHelp={() => logic?.check.help()}
+          onSos={sos}
+          dial={dial}
+          onOutcome={teamAlerted}
         />
+        <View
+          style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
+          testID="ride-panel"
+        >
+          <StatusPanel
+            ride={current}
+            rated={state._rated}
+            onCall={(phone) => void logic?._call(phone)}
+            onShareTrip={(ride) => void logic?._shareTrip(ride)}
+            onCancel={() => void logic?._cancel()}
+            onPayCash={() => void logic?._payCash()}
+            onRate={() => void logic?._rate()}
+            onClose={close}
+          />
+        </View>
       </View>
       {modals}
     </View>
