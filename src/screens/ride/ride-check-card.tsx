@@ -128,7 +128,7 @@ function CheckCardView({
             {CHECK_OK}
           </OutlinedButton>
           <FilledButton
-            icon="sos"
+            icon="support-agent"
             buttonColor={colors.danger}
             textColor={colors.onDanger}
             onPress={onHelp}
@@ -156,7 +156,7 @@ function LineView({ line, onCall112 }: { line: TeamLine; onCall112: () => void }
       </Text>
       {line.reached ? null : (
         <FilledButton
-          icon="phone"
+          icon="call"
           buttonColor={colors.danger}
           textColor={colors.onDanger}
           onPress={onCall112}
