@@ -5,15 +5,21 @@ import type {
   LocationProvider,
   PlatformPosition,
 } from '../services/location-service';
+import { loadExpoLocation } from './load-expo-location';
 
 type ExpoLocationModule = typeof ExpoLocation;
 
-let loaded: ExpoLocationModule | null = null;
+let loaded: Promise<ExpoLocationModule> | null = null;
 
-/** expo-location is loaded on first use: the app starts, and the login screen shows, without it. */
-function expoLocation(): ExpoLocationModule {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded when first used
-  loaded ??= require('expo-location') as ExpoLocationModule;
+/**
+ * expo-location is loaded on first use: the app starts, and the login screen shows, without it
+ * (on the web it is a file of its own, fetched then). A failed fetch is tried again next time.
+ */
+function expoLocation(): Promise<ExpoLocationModule> {
+  loaded ??= loadExpoLocation();
+  loaded.catch(() => {
+    loaded = null;
+  });
   return loaded;
 }
 
@@ -42,19 +48,19 @@ function toPosition(location: ExpoLocation.LocationObject): PlatformPosition {
 /** The phone's position through expo-location (foreground permission only). */
 export class ExpoLocationProvider implements LocationProvider {
   async servicesEnabled(): Promise<boolean> {
-    return expoLocation().hasServicesEnabledAsync();
+    return (await expoLocation()).hasServicesEnabledAsync();
   }
 
   async readPermission(): Promise<LocationPermission> {
-    return toLocationPermission(await expoLocation().getForegroundPermissionsAsync());
+    return toLocationPermission(await (await expoLocation()).getForegroundPermissionsAsync());
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return toLocationPermission(await expoLocation().requestForegroundPermissionsAsync());
+    return toLocationPermission(await (await expoLocation()).requestForegroundPermissionsAsync());
   }
 
   async currentPosition(): Promise<PlatformPosition> {
-    const Location = expoLocation();
+    const Location = await expoLocation();
     // Without this, Android with only GPS on shows its "improve accuracy" dialog, and refusing
     // it fails the fix although GPS could answer.
     const location = await Location.getCurrentPositionAsync({
@@ -66,7 +72,7 @@ export class ExpoLocationProvider implements LocationProvider {
   }
 
   async lastKnownPosition(): Promise<PlatformPosition | null> {
-    const location = await expoLocation().getLastKnownPositionAsync();
+    const location = await (await expoLocation()).getLastKnownPositionAsync();
     return location ? toPosition(location) : null;
   }
 }
