@@ -2,7 +2,7 @@ import { type ComponentType, createElement, lazy, Suspense, useState } from 'rea
 
 import { LoadFailure } from './widgets/load-failure';
 
-// The web loads each signed-in screen's code when the screen is first drawn, so the login page
+// The web loads the signed-in screens' code when the first of them is drawn, so the login page
 // fetches only its own. (Same extension as the phone's file: the bundler tries the platform's
 // file per extension.)
 
@@ -26,12 +26,19 @@ export function onDemand<P extends object>(
   };
 }
 
-export const HomeScreen = onDemand(() =>
-  import('./screens/home/home-screen').then((m) => m.HomeScreen),
-);
-export const PlaceSearchScreen = onDemand(() =>
-  import('./screens/place-search/place-search-screen').then((m) => m.PlaceSearchScreen),
-);
-export const RideScreen = onDemand(() =>
-  import('./screens/ride/ride-screen').then((m) => m.RideScreen),
-);
+type Pages = typeof import('./signed-in-pages');
+
+let pages: Promise<Pages> | null = null;
+
+/** The signed-in screens' one file, fetched once; a failed fetch is tried again next time. */
+function loadPages(): Promise<Pages> {
+  pages ??= import('./signed-in-pages');
+  pages.catch(() => {
+    pages = null;
+  });
+  return pages;
+}
+
+export const HomeScreen = onDemand(() => loadPages().then((m) => m.HomeScreen));
+export const PlaceSearchScreen = onDemand(() => loadPages().then((m) => m.PlaceSearchScreen));
+export const RideScreen = onDemand(() => loadPages().then((m) => m.RideScreen));
