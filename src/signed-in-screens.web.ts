@@ -6,14 +6,23 @@ import { LoadFailure } from './widgets/load-failure';
 // fetches only its own. (Same extension as the phone's file: the bundler tries the platform's
 // file per extension.)
 
-/** A screen whose code is fetched on first draw; a failed fetch can be tried again. */
+/**
+ * A screen whose code is fetched on first draw; a failed fetch can be tried again. Once the code
+ * is here, a new instance draws the screen at once: a lazy component suspends on every first
+ * draw, and React holds back the content that follows a fallback on a timer, so each page
+ * pushed later would open a beat late (and not at all while the page's clock stands still).
+ */
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  loaded: () => ComponentType<P> | null,
 ): ComponentType<P> {
   const make = () => lazy(async () => ({ default: await load() }));
   let Screen = make();
   return function OnDemandScreen(props: P) {
+    // Decided once per instance: switching trees later would remount the screen.
+    const [ready] = useState(() => loaded());
     const [, setTries] = useState(0);
+    if (ready) return createElement(ready, props);
     const retry = () => {
       Screen = make();
       setTries((n) => n + 1);
@@ -29,16 +38,26 @@ export function onDemand<P extends object>(
 type Pages = typeof import('./signed-in-pages');
 
 let pages: Promise<Pages> | null = null;
+let pagesHere: Pages | null = null;
 
 /** The signed-in screens' one file, fetched once; a failed fetch is tried again next time. */
 function loadPages(): Promise<Pages> {
-  pages ??= import('./signed-in-pages');
+  pages ??= import('./signed-in-pages').then((m) => (pagesHere = m));
   pages.catch(() => {
     pages = null;
   });
   return pages;
 }
 
-export const HomeScreen = onDemand(() => loadPages().then((m) => m.HomeScreen));
-export const PlaceSearchScreen = onDemand(() => loadPages().then((m) => m.PlaceSearchScreen));
-export const RideScreen = onDemand(() => loadPages().then((m) => m.RideScreen));
+export const HomeScreen = onDemand(
+  () => loadPages().then((m) => m.HomeScreen),
+  () => pagesHere?.HomeScreen ?? null,
+);
+export const PlaceSearchScreen = onDemand(
+  () => loadPages().then((m) => m.PlaceSearchScreen),
+  () => pagesHere?.PlaceSearchScreen ?? null,
+);
+export const RideScreen = onDemand(
+  () => loadPages().then((m) => m.RideScreen),
+  () => pagesHere?.RideScreen ?? null,
+);

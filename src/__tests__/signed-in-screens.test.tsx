@@ -20,7 +20,7 @@ describe('a screen loaded on demand', () => {
       .fn<Promise<typeof Page>, []>()
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue(Page);
-    const OnDemandPage = onDemand(load);
+    const OnDemandPage = onDemand(load, () => null);
     render(
       <StrictMode>
         <PaperProvider theme={buildTheme()}>
@@ -34,5 +34,20 @@ describe('a screen loaded on demand', () => {
     await act(async () => fireEvent.press(screen.getByText(TRY_AGAIN)));
     expect(screen.getByText('Ride')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a screen whose code is already here in the same render, without suspending', () => {
+    const load = jest.fn<Promise<typeof Page>, []>();
+    const OnDemandPage = onDemand(load, () => Page);
+    render(
+      <StrictMode>
+        <PaperProvider theme={buildTheme()}>
+          <OnDemandPage title="Place search" />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    // No act() around a settled promise: the screen is there straight after the first commit.
+    expect(screen.getByText('Place search')).toBeOnTheScreen();
+    expect(load).not.toHaveBeenCalled();
   });
 });
