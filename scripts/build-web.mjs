@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const INPUTS = [
+export const INPUTS = [
   'src',
   'public',
   'assets',
@@ -32,8 +32,8 @@ const INPUTS = [
   '.env',
 ];
 
-/** A digest of every file a production export is made from, with `origin` and `extra`. */
-export function hashInputs(origin, extra) {
+/** A digest of every file a production export is made from (`inputs`), `origin` and `extra`. */
+export function hashInputs(origin, extra, inputs = INPUTS) {
   const hash = createHash('sha256').update(origin).update(JSON.stringify(extra));
   const visit = (path) => {
     if (!existsSync(path)) return;
@@ -47,7 +47,7 @@ export function hashInputs(origin, extra) {
       hash.update(path.slice(root.length)).update(readFileSync(path));
     }
   };
-  for (const input of INPUTS) visit(join(root, input));
+  for (const input of inputs) visit(join(root, input));
   return hash.digest('hex');
 }
 

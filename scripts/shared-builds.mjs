@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundlerSwitches, hashInputs } from './build-web.mjs';
+import { buildWeb, bundlerSwitches, hashInputs, INPUTS } from './build-web.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -44,7 +44,10 @@ function describeAndroid(outDir) {
  */
 export function androidExport(outDir = ANDROID_ROOT) {
   const stampFile = join(outDir, '.build-stamp');
-  const stamp = hashInputs('android', { switches: bundlerSwitches() });
+  // public/ is the web build's alone, and the web build writes into it (the map worker) while
+  // this export may be running beside it.
+  const inputs = INPUTS.filter((input) => input !== 'public');
+  const stamp = hashInputs('android', { switches: bundlerSwitches() }, inputs);
   const kept = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
   const found = kept ? describeAndroid(outDir) : null;
   if (found) return found;
