@@ -28,6 +28,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A forgotten dependency fails silently; screen actions are stable and need no listing.
+      'react-hooks/exhaustive-deps': 'error',
       // Types come in by `import type`, so a module imported only for its types is never loaded.
       '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
     },
@@ -64,6 +66,12 @@ module.exports = defineConfig([
               target: ['./src/screens/**/*.tsx', './src/widgets/**/*.tsx', './src/rider-app.tsx'],
               from: ['./src/services', './src/platform'],
               message: 'A view reaches services through its screen model or its props.',
+            },
+            {
+              // The root alone asks for the session; screens get theirs from their hook.
+              target: ['./src/screens/**/*.tsx', './src/widgets/**/*.tsx'],
+              from: './src/service-scope.ts',
+              message: "A view gets its services through its screen's hook (use-…-screen.ts).",
             },
             {
               target: './src/services',

@@ -40,16 +40,16 @@ interface Waiting {
 
 /** Open pages by id. A page settles once: with its answer, or with nothing when it goes. */
 export class PageResults {
-  private _next = 0;
-  private readonly _open = new Map<number, Waiting>();
+  #next = 0;
+  readonly #open = new Map<number, Waiting>();
 
   open<K extends PageName>(
     input: Pages[K]['input'],
     show: (pageId: number) => void,
   ): Promise<Pages[K]['result'] | undefined> {
-    const pageId = ++this._next;
+    const pageId = ++this.#next;
     return new Promise((resolve) => {
-      this._open.set(pageId, {
+      this.#open.set(pageId, {
         input,
         settle: (result) => resolve(result as Pages[K]['result'] | undefined),
         mounted: 0,
@@ -59,19 +59,19 @@ export class PageResults {
   }
 
   input<K extends PageName>(pageId: number): Pages[K]['input'] | undefined {
-    return this._open.get(pageId)?.input as Pages[K]['input'] | undefined;
+    return this.#open.get(pageId)?.input as Pages[K]['input'] | undefined;
   }
 
   settle(pageId: number, result: unknown): void {
-    const waiting = this._open.get(pageId);
+    const waiting = this.#open.get(pageId);
     if (waiting === undefined) return;
-    this._open.delete(pageId);
+    this.#open.delete(pageId);
     waiting.settle(result);
   }
 
   /** The page's view appeared; returns what to call when it disappears. */
   mount(pageId: number): () => void {
-    const waiting = this._open.get(pageId);
+    const waiting = this.#open.get(pageId);
     if (waiting === undefined) return () => undefined;
     waiting.mounted += 1;
     return () => {
@@ -85,7 +85,7 @@ export class PageResults {
   }
 
   get openCount(): number {
-    return this._open.size;
+    return this.#open.size;
   }
 }
 

@@ -3,22 +3,17 @@ import { useWindowDimensions, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppConfig } from '../../config';
-import { useAuth, useServices } from '../../service-scope';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { RideMap } from '../../widgets/ride-map';
 import { dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
-import { useSnackBars } from '../../widgets/snack-bar-host';
 import { AppBar, AppBarAction, Wordmark } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
-import { useOpenPage } from '../pages';
-import { useScreenLogic } from '../use-screen-logic';
 import { useSnackBarRoom } from '../use-snack-bar-room';
 import { AccountMenu, DeleteAccountDialog } from './account-menu';
-import { _HomeScreenState, initialHomeState } from './home-screen-logic';
 import { RideOptionsSheet } from './ride-options-sheet';
 import { StartSheet } from './start-sheet';
 import { HELPLINE_TOOLTIP } from './strings';
+import { useHomeScreen } from './use-home-screen';
 
 /** Room kept free under the pins for the sheet when the map is fitted. */
 const MAP_BOTTOM_PADDING = 400;
@@ -26,41 +21,18 @@ const SHEET_MAX_SHARE = 0.62;
 
 /** The signed-in rider's screen: the map, the start or ride options sheet, the account. */
 export function HomeScreen() {
-  const auth = useAuth();
-  const scope = useServices();
-  const snackBars = useSnackBars();
-  const openPage = useOpenPage();
   const { modals, openModal } = useModal();
+  const { state, actions, email } = useHomeScreen(() =>
+    openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
+  );
   const theme = useAppTheme();
   const styles = useStyles();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   const snackBarRoom = useSnackBarRoom();
-  const { rides } = scope;
 
-  const { state, logic } = useScreenLogic(
-    (redraw) =>
-      new _HomeScreenState(
-        {
-          rides,
-          location: scope.location,
-          safety: scope.safety,
-          auth,
-          openPage,
-          snackBars,
-          confirmDelete: () =>
-            openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
-          openUrl: (url) => scope.safety.openLink(url),
-          serverOrigin: AppConfig.serverOrigin,
-        },
-        redraw,
-      ),
-    initialHomeState,
-    [scope, auth, openPage, snackBars, openModal],
-  );
-
-  const { _pickup: pickup, _drop: drop } = state;
+  const { pickup, drop } = state;
   const pins: MapPin[] = [];
   if (pickup !== null) pins.push(pickupPin(pickup.point));
   if (drop !== null) pins.push(dropPin(drop.point));
@@ -73,15 +45,15 @@ export function HomeScreen() {
         <Tooltip title={HELPLINE_TOOLTIP}>
           <AppBarAction
             icon="support-agent"
-            onPress={() => logic?._helpline()}
+            onPress={() => actions.helpline()}
             accessibilityLabel={HELPLINE_TOOLTIP}
             testID="helpline-button"
           />
         </Tooltip>
         <AccountMenu
-          email={auth.email}
+          email={email}
           onSelect={(choice) =>
-            choice === 'logout' ? logic?._logout() : void logic?._confirmDelete(auth)
+            choice === 'logout' ? actions.logout() : void actions.confirmDelete()
           }
         />
       </AppBar>
@@ -95,10 +67,10 @@ export function HomeScreen() {
             follow={follow}
             topPadding={0}
             bottomPadding={MAP_BOTTOM_PADDING}
-            onLongPress={(point) => logic?._pinDrop(point)}
+            onLongPress={(point) => actions.pinDrop(point)}
           />
         ) : null}
-        {state._locating ? (
+        {state.locating ? (
           <View style={styles.progress} pointerEvents="none">
             <ProgressBar
               indeterminate
@@ -124,25 +96,25 @@ export function HomeScreen() {
           {drop === null ? (
             <StartSheet
               pickup={pickup}
-              onPickup={state._locating ? undefined : () => void logic?._choose(true)}
-              onWhereTo={() => void logic?._choose(false)}
-              onService={(vehicle, options) => logic?._service(vehicle, options)}
-              onOpenSection={(section) => logic?._openSection(section)}
+              onPickup={state.locating ? undefined : () => void actions.choose(true)}
+              onWhereTo={() => void actions.choose(false)}
+              onService={(vehicle, options) => actions.service(vehicle, options)}
+              onOpenSection={(section) => actions.openSection(section)}
             />
           ) : (
             <RideOptionsSheet
               pickup={pickup}
               drop={drop}
-              vehicle={state._vehicle}
-              travellingWith={state._travellingWith}
-              quotes={state._quotes}
-              busy={state._booking}
-              onBack={() => logic?._back()}
-              onChangePickup={() => void logic?._choose(true)}
-              onChangeDrop={() => void logic?._choose(false)}
-              onPickVehicle={(vehicle) => logic?._pickVehicle(vehicle)}
-              onTravellingWith={(value) => logic?._setTravellingWith(value)}
-              onBook={() => void logic?._book()}
+              vehicle={state.vehicle}
+              travellingWith={state.travellingWith}
+              quotes={state.quotes}
+              busy={state.booking}
+              onBack={() => actions.back()}
+              onChangePickup={() => void actions.choose(true)}
+              onChangeDrop={() => void actions.choose(false)}
+              onPickVehicle={(vehicle) => actions.pickVehicle(vehicle)}
+              onTravellingWith={(value) => actions.setTravellingWith(value)}
+              onBook={() => void actions.book()}
             />
           )}
         </View>

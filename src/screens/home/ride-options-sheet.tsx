@@ -12,7 +12,7 @@ import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import { TouchSwitch } from '../../widgets/touch-switch';
-import type { Quotes } from './home-screen-logic';
+import type { Quotes } from './home-screen-model';
 import { bookLabel, distanceText, OPTION_ORDER, optionLine, vehicleFacts } from './ride-options';
 import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from './strings';
 

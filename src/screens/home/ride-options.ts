@@ -28,7 +28,7 @@ export function seats(vehicle: VehicleType): number {
 }
 
 /** A local time on a 12-hour clock: 12:07 am, 9:05 am, 12:00 pm, 11:59 pm. */
-export function _clock(time: Date): string {
+export function clock(time: Date): string {
   const hour = time.getHours();
   const minute = time.getMinutes();
   const shown = hour % 12 === 0 ? 12 : hour % 12;
@@ -53,7 +53,7 @@ export function optionLine(
   const facts = vehicleFacts[vehicle];
   const parts: string[] = [];
   if (etaMinutes !== null) {
-    parts.push(`Drop ${_clock(new Date(now.getTime() + etaMinutes * 60_000))}`);
+    parts.push(`Drop ${clock(new Date(now.getTime() + etaMinutes * 60_000))}`);
   }
   parts.push(`${facts.seats} ${facts.seatWord}`);
   return parts.join(' · ');

@@ -4,7 +4,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import type { Place, VehicleType } from '../../models/ride';
 import { Icon, type IconName } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import type { WebSection } from './home-screen-logic';
+import type { WebSection } from './home-screen-model';
 import { FINDING_LOCATION } from './strings';
 
 export interface StartSheetProps {

@@ -2,28 +2,21 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useServices } from '../../service-scope';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton, Wordmark } from '../../widgets/themed';
-import { useScreenLogic } from '../use-screen-logic';
 import { useSnackBarRoom } from '../use-snack-bar-room';
-import { initialLoginState, LoginScreenLogic } from './login-screen-logic';
 import { RIDER_RULE } from './strings';
+import { useLoginScreen } from './use-login-screen';
 
 export function LoginScreen() {
-  const { auth } = useServices();
   const theme = useAppTheme();
   const styles = useStyles();
   // "Your account is deleted." shows over this screen: it stays above the sign-in controls.
   const snackBarRoom = useSnackBarRoom();
-  const { state, logic } = useScreenLogic(
-    (redraw) => new LoginScreenLogic(auth, redraw),
-    initialLoginState,
-    [auth],
-  );
-  const enabled = state._agreed && !state._busy;
+  const { state, actions } = useLoginScreen();
+  const enabled = state.agreed && !state.busy;
 
   return (
     <SafeAreaView style={styles.page}>
@@ -38,26 +31,26 @@ export function LoginScreen() {
         <View {...snackBarRoom} style={styles.bottom}>
           <LabelledCheckbox
             label={RIDER_RULE}
-            checked={state._agreed}
-            onChange={(agreed) => logic?.setAgreed(agreed)}
+            checked={state.agreed}
+            onChange={(agreed) => actions.setAgreed(agreed)}
             style={styles.rule}
             testID="rider-rule"
           />
           <FilledButton
             disabled={!enabled}
-            onPress={() => void logic?._login()}
+            onPress={() => void actions.login()}
             accessibilityLabel="Log in / Sign up"
             testID="login-button"
           >
-            {state._busy ? (
+            {state.busy ? (
               <Spinner size={22} strokeWidth={2.5} color={theme.colors.onSurfaceDisabled} />
             ) : (
               'Log in / Sign up'
             )}
           </FilledButton>
-          {state._error !== null ? (
+          {state.error !== null ? (
             <Text style={styles.error} accessibilityRole="alert">
-              {state._error}
+              {state.error}
             </Text>
           ) : null}
           <View style={styles.bottomGap} />

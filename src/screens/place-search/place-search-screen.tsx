@@ -12,29 +12,25 @@ import {
 } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
-import { useServices } from '../../service-scope';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { AppBar } from '../../widgets/themed';
-import { type RootStack, usePage } from '../pages';
-import { useScreenLogic } from '../use-screen-logic';
+import type { RootStack } from '../pages';
 import {
-  initialPlaceSearchState,
   type PlaceSearchInput,
   type PlaceSearchRides,
   type PlaceSearchRow,
   placeSearchRows,
-  PlaceSearchScreenLogic,
   SEARCH_HINT,
   showsClearButton,
-} from './place-search-logic';
+} from './place-search-model';
+import { usePlaceSearchPage, usePlaceSearchScreen } from './use-place-search-screen';
 
 type Props = NativeStackScreenProps<RootStack, 'PlaceSearch'>;
 
 /** The page over the home screen; it closes at once when it has no input (a stale link). */
 export function PlaceSearchScreen({ route }: Props) {
-  const { input, close } = usePage<'PlaceSearch'>(route.params.pageId);
-  const { rides } = useServices();
+  const { input, close, rides } = usePlaceSearchPage(route.params.pageId);
   useEffect(() => {
     if (input === null) close();
   }, [input, close]);
@@ -55,11 +51,7 @@ export function PlaceSearchView({
   const theme = useAppTheme();
   const primary = theme.mirevo.colors.brand;
   const styles = useStyles();
-  const { state, logic } = useScreenLogic(
-    (redraw) => new PlaceSearchScreenLogic(rides, input.near, onClose, redraw),
-    initialPlaceSearchState,
-    [rides, input.near, onClose],
-  );
+  const { state, actions } = usePlaceSearchScreen(input, rides, onClose);
   const rows = placeSearchRows(state, input.currentPlace);
 
   const drawRow = ({ item }: { item: PlaceSearchRow }) => {
@@ -96,8 +88,8 @@ export function PlaceSearchView({
                 <Icon name={item.icon} color={primary} />
               </View>
             )}
-            onPress={() => logic?._picked(item.place)}
-            disabled={state._opening}
+            onPress={() => actions.picked(item.place)}
+            disabled={state.opening}
             accessibilityRole="button"
           />
         );
@@ -111,11 +103,11 @@ export function PlaceSearchView({
           <Appbar.Action
             icon="arrow-back"
             accessibilityLabel="Back"
-            onPress={() => logic?._back()}
+            onPress={() => actions.back()}
           />
           <Appbar.Content title={input.title} />
         </AppBar>
-        {state._busy ? (
+        {state.busy ? (
           // The toolkit's bar fills its parent on the web: the parent sets where it runs.
           <View style={styles.progress} testID="place-search-progress">
             <ProgressBar
@@ -132,9 +124,9 @@ export function PlaceSearchView({
           mode="outlined"
           placeholder={SEARCH_HINT}
           accessibilityLabel={SEARCH_HINT}
-          value={state._controller}
-          onChangeText={(text) => logic?._typed(text)}
-          onSubmitEditing={() => logic?._submitted()}
+          value={state.controller}
+          onChangeText={(text) => actions.typed(text)}
+          onSubmitEditing={() => actions.submitted()}
           returnKeyType="search"
           autoFocus
           autoCorrect={false}
@@ -151,7 +143,7 @@ export function PlaceSearchView({
               <IconButton
                 icon="close"
                 accessibilityLabel="Clear"
-                onPress={() => logic?._cleared()}
+                onPress={() => actions.cleared()}
               />
             </Tooltip>
           </View>

@@ -16,16 +16,16 @@ export interface RatingFlow {
 }
 
 /**
- * The ride page's `_rate`: asks for a rating, sends it for `rideId` and reports the outcome in
+ * The ride page's `rate`: asks for a rating, sends it for `rideId` and reports the outcome in
  * a snack bar ("Thanks for your rating!" or the failure's text). Resolves true only when the
- * service accepted the rating, so the page sets `_rated` (if it is still shown); never rejects.
+ * service accepted the rating, so the page sets `rated` (if it is still shown); never rejects.
  *
  *   const { openModal } = useModal();
  *   const accepted = await rateRide(ride.id, {
  *     ask: () => openModal<RatingAnswer>((close) => <RatingDialog onAnswer={close} />),
  *     rides,
  *     snackBars,
- *     onRated: () => this._shown && this._set({ _rated: true }),
+ *     onRated: () => this.#shown && this.#set({ rated: true }),
  *   });
  */
 export async function rateRide(rideId: string, flow: RatingFlow): Promise<boolean> {

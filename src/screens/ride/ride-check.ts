@@ -76,111 +76,114 @@ export interface RideCheckParts {
  * trip or after it, and the end of the ride takes the card, its pending alert and the line away.
  */
 export class RideCheck {
-  private _fields: RideCheckFields = noRideCheck;
-  private _detector: RideCheckState = initialRideCheck;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _quietUntil = new Map<RideCheckKind, number>();
-  private _ended = false;
-  private _disposed = false;
-  private readonly _now: () => number;
+  #fields: RideCheckFields = noRideCheck;
+  #detector: RideCheckState = initialRideCheck;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #quietUntil = new Map<RideCheckKind, number>();
+  #ended = false;
+  #disposed = false;
+  readonly #now: () => number;
 
-  constructor(private readonly _parts: RideCheckParts) {
-    this._now = _parts.now ?? Date.now;
+  readonly #parts: RideCheckParts;
+
+  constructor(parts: RideCheckParts) {
+    this.#parts = parts;
+    this.#now = parts.now ?? Date.now;
   }
 
   get fields(): RideCheckFields {
-    return this._fields;
+    return this.#fields;
   }
 
   /** Takes one snapshot, as it arrives; returns the fields for the redraw the snapshot makes. */
   observe(ride: Ride): RideCheckFields {
-    if (this._disposed) return this._fields;
-    const at = this._now();
+    if (this.#disposed) return this.#fields;
+    const at = this.#now();
     if (!isActive(ride)) {
-      this._ended = true;
-      this._clearTimer();
-      this._fields = noRideCheck;
-      return this._fields;
+      this.#ended = true;
+      this.#clearTimer();
+      this.#fields = noRideCheck;
+      return this.#fields;
     }
-    const step = observeRide(this._detector, {
+    const step = observeRide(this.#detector, {
       at,
       status: ride.status,
       driver: ride.driver?.position ?? null,
       drop: ride.drop.point,
     });
-    this._detector = step.state;
+    this.#detector = step.state;
     if (ride.status !== 'onTrip') {
-      this._clearTimer();
-      this._fields = this._with({ card: null });
-      return this._fields;
+      this.#clearTimer();
+      this.#fields = this.#with({ card: null });
+      return this.#fields;
     }
-    const kind = step.began.find((k) => at >= (this._quietUntil.get(k) ?? 0));
-    if (kind !== undefined && this._fields.card === null) {
+    const kind = step.began.find((k) => at >= (this.#quietUntil.get(k) ?? 0));
+    if (kind !== undefined && this.#fields.card === null) {
       const card: CheckCard = { kind, phase: 'asking' };
-      this._fields = this._with({ card });
-      this._timer = setTimeout(() => {
-        this._timer = null;
-        void this._alertFor(card);
+      this.#fields = this.#with({ card });
+      this.#timer = setTimeout(() => {
+        this.#timer = null;
+        void this.#alertFor(card);
       }, ALERT_AFTER_MS);
     }
-    return this._fields;
+    return this.#fields;
   }
 
   /** "I'm OK": the card goes, and its kind is not asked about again for a while. */
   ok(): void {
-    const card = this._fields.card;
-    if (card === null || this._disposed) return;
-    if (card.phase === 'asking') this._quietUntil.set(card.kind, this._now() + ASK_AGAIN_AFTER_MS);
-    this._close();
+    const card = this.#fields.card;
+    if (card === null || this.#disposed) return;
+    if (card.phase === 'asking') this.#quietUntil.set(card.kind, this.#now() + ASK_AGAIN_AFTER_MS);
+    this.#close();
   }
 
   /** "Get help": the card goes; the page opens the emergency sheet. */
   help(): void {
-    if (this._fields.card === null || this._disposed) return;
-    this._close();
+    if (this.#fields.card === null || this.#disposed) return;
+    this.#close();
   }
 
   /** The outcome of a team alert sent from the emergency sheet. */
   teamAlerted(reached: boolean): void {
-    if (this._disposed || this._ended) return;
-    this._set({ team: reached ? { reached, at: this._now() } : { reached } });
+    if (this.#disposed || this.#ended) return;
+    this.#set({ team: reached ? { reached, at: this.#now() } : { reached } });
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._clearTimer();
+    this.#disposed = true;
+    this.#clearTimer();
   }
 
-  private async _alertFor(card: CheckCard): Promise<void> {
-    if (this._disposed || this._fields.card !== card) return;
+  async #alertFor(card: CheckCard): Promise<void> {
+    if (this.#disposed || this.#fields.card !== card) return;
     const alerting: CheckCard = { ...card, phase: 'alerting' };
-    this._set({ card: alerting });
-    const reached = await this._parts.alert();
-    if (this._disposed || this._ended) return;
+    this.#set({ card: alerting });
+    const reached = await this.#parts.alert();
+    if (this.#disposed || this.#ended) return;
     const done: CheckCard = { ...card, phase: reached ? 'alerted' : 'notReached' };
-    this._set({
-      team: reached ? { reached, at: this._now() } : { reached },
+    this.#set({
+      team: reached ? { reached, at: this.#now() } : { reached },
       // She may have answered meanwhile; then the card stays closed.
-      ...(this._fields.card === alerting && { card: done }),
+      ...(this.#fields.card === alerting && { card: done }),
     });
   }
 
-  private _close(): void {
-    this._clearTimer();
-    this._set({ card: null });
+  #close(): void {
+    this.#clearTimer();
+    this.#set({ card: null });
   }
 
-  private _clearTimer(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+  #clearTimer(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
   }
 
-  private _with(change: Partial<RideCheckFields>): RideCheckFields {
-    return Object.freeze({ ...this._fields, ...change });
+  #with(change: Partial<RideCheckFields>): RideCheckFields {
+    return Object.freeze({ ...this.#fields, ...change });
   }
 
-  private _set(change: Partial<RideCheckFields>): void {
-    this._fields = this._with(change);
-    this._parts.redraw(this._fields);
+  #set(change: Partial<RideCheckFields>): void {
+    this.#fields = this.#with(change);
+    this.#parts.redraw(this.#fields);
   }
 }

@@ -5,32 +5,23 @@ import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isActive, type Ride } from '../../models/ride';
-import { useServices } from '../../service-scope';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { dismissNewestModal, useModalOpen } from '../../widgets/modal-stack';
 import { ProgressLine } from '../../widgets/progress-line';
 import { RideMap } from '../../widgets/ride-map';
-import { useSnackBars } from '../../widgets/snack-bar-host';
 import { SosButton } from '../../widgets/sos-button';
 import { AppBar } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { type RootStack, usePage } from '../pages';
-import { useScreenLogic } from '../use-screen-logic';
 import { useSnackBarRoom } from '../use-snack-bar-room';
 import { useBackGuard } from './back-guard';
 import { CancelDialog } from './cancel-dialog';
 import { RatingDialog } from './rating-dialog';
-import { rateRide } from './rating-flow';
 import type { RatingAnswer } from './rating-form';
 import { RideCheckCard, TeamAlertLine } from './ride-check-card';
-import {
-  _RideScreenState,
-  initialRideState,
-  OFFLINE_BANNER,
-  RIDE_TITLES,
-  rideMapInputs,
-} from './ride-screen-logic';
+import { OFFLINE_BANNER, RIDE_TITLES, rideMapInputs } from './ride-screen-model';
 import { StatusPanel } from './status-panel';
+import { useRideScreen } from './use-ride-screen';
 
 /** The page `Ride`: follows the ride it was opened with until the rider leaves it. */
 export function RideScreen({ route }: NativeStackScreenProps<RootStack, 'Ride'>) {
@@ -44,48 +35,23 @@ export function RideScreen({ route }: NativeStackScreenProps<RootStack, 'Ride'>)
 }
 
 function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
-  const scope = useServices();
-  const snackBars = useSnackBars();
   const { modals, openModal } = useModal();
   const insets = useSafeAreaInsets();
   const { spacing } = useAppTheme().mirevo;
   const styles = useStyles();
   const snackBarRoom = useSnackBarRoom();
-  const { state, logic } = useScreenLogic(
-    (redraw) =>
-      new _RideScreenState(
-        ride,
-        {
-          services: scope,
-          snackBars,
-          confirmCancel: () => openModal<boolean>((answer) => <CancelDialog onAnswer={answer} />),
-          rate: (rideId, onRated) =>
-            rateRide(rideId, {
-              ask: () => openModal<RatingAnswer>((answer) => <RatingDialog onAnswer={answer} />),
-              rides: scope.rides,
-              snackBars,
-              onRated,
-            }),
-        },
-        redraw,
-      ),
-    initialRideState(ride),
-    [ride, scope, snackBars, openModal],
-  );
-  const current = state._ride;
+  const { state, actions } = useRideScreen(ride, {
+    confirmCancel: () => openModal<boolean>((answer) => <CancelDialog onAnswer={answer} />),
+    askRating: () => openModal<RatingAnswer>((answer) => <RatingDialog onAnswer={answer} />),
+  });
+  const current = state.ride;
   const active = isActive(current);
   // A back action closes an open dialog or sheet first, in the browser as on the phone.
   const modalOpen = useModalOpen();
   useBackGuard(active || modalOpen, () => {
-    if (!dismissNewestModal()) logic?._back();
+    if (!dismissNewestModal()) actions.back();
   });
   const map = rideMapInputs(current);
-  const sos = async () => {
-    if (logic === null) throw new Error('The ride page is not ready yet');
-    return logic._sos();
-  };
-  const dial = async (number: string) => (await logic?._call(number)) ?? false;
-  const teamAlerted = (reached: boolean) => logic?.check.teamAlerted(reached);
 
   return (
     <View style={styles.page} testID="ride-screen">
@@ -102,7 +68,7 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
           topPadding={map.topPadding}
           bottomPadding={0}
         />
-        {state._offline ? (
+        {state.offline ? (
           <View style={styles.bannerSlot} pointerEvents="none">
             <Text style={styles.banner} accessibilityRole="alert">
               {OFFLINE_BANNER}
@@ -111,10 +77,10 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
         ) : null}
         {active ? (
           <View style={styles.sos}>
-            <SosButton onSos={sos} dial={dial} onOutcome={teamAlerted} />
+            <SosButton onSos={actions.sos} dial={actions.call} onOutcome={actions.teamAlerted} />
           </View>
         ) : null}
-        <TeamAlertLine line={state._check.team} dial={dial} />
+        <TeamAlertLine line={state.check.team} dial={actions.call} />
         {current.status === 'searching' ? (
           <ProgressLine label="Finding a driver" testID="searching-progress" />
         ) : null}
@@ -122,12 +88,12 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
       {/* Snack bars go above the ride check's card as well as the panel. */}
       <View {...snackBarRoom}>
         <RideCheckCard
-          card={state._check.card}
-          onOk={() => logic?.check.ok()}
-          onHelp={() => logic?.check.help()}
-          onSos={sos}
-          dial={dial}
-          onOutcome={teamAlerted}
+          card={state.check.card}
+          onOk={actions.checkOk}
+          onHelp={actions.checkHelp}
+          onSos={actions.sos}
+          dial={actions.call}
+          onOutcome={actions.teamAlerted}
         />
         <View
           style={[styles.panel, { paddingBottom: spacing.xl + insets.bottom }]}
@@ -135,12 +101,12 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
         >
           <StatusPanel
             ride={current}
-            rated={state._rated}
-            onCall={(phone) => void logic?._call(phone)}
-            onShareTrip={(ride) => void logic?._shareTrip(ride)}
-            onCancel={() => void logic?._cancel()}
-            onPayCash={() => void logic?._payCash()}
-            onRate={() => void logic?._rate()}
+            rated={state.rated}
+            onCall={(phone) => void actions.call(phone)}
+            onShareTrip={(ride) => void actions.shareTrip(ride)}
+            onCancel={() => void actions.cancel()}
+            onPayCash={() => void actions.payCash()}
+            onRate={() => void actions.rate()}
             onClose={close}
           />
         </View>

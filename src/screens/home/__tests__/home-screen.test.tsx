@@ -17,7 +17,7 @@ import {
   MemoryStore,
   recordingSafety,
 } from '../../../test-support/fakes';
-import { UNFINISHED_RETRY_MS } from '../home-screen-logic';
+import { UNFINISHED_RETRY_MS } from '../home-screen-model';
 
 const HERE = { latitude: 13.01, longitude: 80.21 };
 
@@ -58,8 +58,8 @@ jest.setTimeout(30_000);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-// The render draws under StrictMode: the first logic is made, started and dropped, so every
-// answer it asked for must change nothing.
+// The render draws under StrictMode: the run it undoes makes a model that never starts, and
+// every answer of a model that has gone must change nothing.
 describe('HomeScreen under StrictMode', () => {
   it.each([
     [HERE, 'Current location'],
@@ -77,7 +77,7 @@ describe('HomeScreen under StrictMode', () => {
     longPress(13.04, 80.23);
     await flush();
     expect(screen.getByTestId('options-to')).toHaveTextContent('To: Pinned location');
-    // One live logic asked: three quotes per drop, not six.
+    // One live model asked: three quotes per drop, not six.
     expect(rides.quotes).toHaveLength(6);
 
     rides.answerQuotes(3);
@@ -105,19 +105,18 @@ describe('HomeScreen under StrictMode', () => {
 
   it('stops asking for the unfinished ride once the screen is gone', async () => {
     const { rides, auth } = await showHome();
-    expect(rides.unfinished).toHaveLength(2);
+    // The run StrictMode undid never started: one lookup, not two.
+    expect(rides.unfinished).toHaveLength(1);
     rides.unfinished[0]?.reject(new ConnectionError('offline'));
-    rides.unfinished[1]?.reject(new ConnectionError('offline'));
     await flush();
     await act(() => jest.advanceTimersByTimeAsync(UNFINISHED_RETRY_MS));
-    // The replayed first logic is gone: only the live one asks again.
-    expect(rides.unfinished).toHaveLength(3);
+    expect(rides.unfinished).toHaveLength(2);
 
     await act(() => auth.forget());
     expect(screen.queryByTestId('home-screen')).toBeNull();
-    rides.unfinished[2]?.reject(new ConnectionError('offline'));
+    rides.unfinished[1]?.reject(new ConnectionError('offline'));
     await act(() => jest.advanceTimersByTimeAsync(5 * UNFINISHED_RETRY_MS));
-    expect(rides.unfinished).toHaveLength(3);
+    expect(rides.unfinished).toHaveLength(2);
   });
 
   it('the helpline button dials 181', async () => {

@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import { FareQuote, type VehicleType } from '../../../models/ride';
 import { fareFor, place } from '../../../test-support/fakes';
 import { renderWithProviders } from '../../../test-support/render';
-import type { Quotes } from '../home-screen-logic';
-import { _clock, distanceText, optionLine } from '../ride-options';
+import type { Quotes } from '../home-screen-model';
+import { clock, distanceText, optionLine } from '../ride-options';
 import { RideOptionsSheet, type RideOptionsSheetProps } from '../ride-options-sheet';
 import { StartSheet } from '../start-sheet';
 import { BIKE_NOTE, FAMILY_NOTE, FAMILY_TITLE, FINDING_LOCATION } from '../strings';
@@ -15,14 +15,14 @@ function draw(ui: ReactElement) {
   return renderWithProviders(ui);
 }
 
-describe('_clock', () => {
+describe('clock', () => {
   it.each([
     [0, 7, '12:07 am'],
     [9, 5, '9:05 am'],
     [12, 0, '12:00 pm'],
     [23, 59, '11:59 pm'],
   ])('%d:%d reads %s', (hour, minute, text) => {
-    expect(_clock(new Date(2026, 11, 20, hour, minute))).toBe(text);
+    expect(clock(new Date(2026, 11, 20, hour, minute))).toBe(text);
   });
 
   it('adds the quote minutes to the time of drawing, across midnight', () => {

@@ -20,7 +20,7 @@ import {
 } from '../../../test-support/fakes';
 import { renderWithProviders } from '../../../test-support/render';
 import { PageResults, type RootStack, useOpenPage } from '../../pages';
-import { _popularPlaces, OPENING_MS, SEARCH_HINT } from '../place-search-logic';
+import { OPENING_MS, popularPlaces, SEARCH_HINT } from '../place-search-model';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
 
 const input = { title: 'Where to?', near: geoPoint(13.05, 80.25), currentPlace: null };
@@ -176,7 +176,7 @@ describe('opened as a page', () => {
     [
       'the tapped popular place',
       () => fireEvent.press(screen.getByText('Chennai Egmore')),
-      _popularPlaces[1],
+      popularPlaces[1],
     ],
     ['nothing on back', () => fireEvent.press(screen.getByLabelText('Back')), undefined],
   ])('answers the opener with %s', async (_, leave, expected) => {
@@ -202,7 +202,7 @@ describe('opened as a page', () => {
     await act(() => jest.advanceTimersByTimeAsync(OPENING_MS));
     fireEvent.press(screen.getByText('Chennai Egmore'));
     await act(() => jest.advanceTimersByTimeAsync(0));
-    expect(answers).toEqual([_popularPlaces[1]]);
+    expect(answers).toEqual([popularPlaces[1]]);
   });
 
   it('closes itself when it has no input (a stale link)', async () => {

@@ -8,7 +8,7 @@ import {
   type RideCheckFields,
   teamAlertedText,
 } from '../ride-check';
-import { _RideScreenState } from '../ride-screen-logic';
+import { RideScreenModel } from '../ride-screen-model';
 
 // The ride check as the ride page runs it: snapshots from the fake service's stream, the page's
 // clock faked, and the alert through the page's own SOS path.
@@ -29,7 +29,7 @@ function page() {
   const rides = new FakeRideService();
   const snackBars = { show: jest.fn() };
   const checks: RideCheckFields[] = [];
-  const logic = new _RideScreenState(
+  const logic = new RideScreenModel(
     snapshot('onTrip'),
     {
       services: {
@@ -41,7 +41,7 @@ function page() {
       confirmCancel: jest.fn(),
       rate: jest.fn(),
     },
-    (state) => checks.push(state._check),
+    (state) => checks.push(state.check),
   );
   logic.start();
   /** Delivers a snapshot now, then lets a poll's pause pass. */
@@ -52,7 +52,7 @@ function page() {
   const pollFor = async (ms: number, status?: string, at?: { lat: number; lng: number } | null) => {
     for (let t = 0; t < ms; t += POLL_MS) await poll(status, at);
   };
-  return { logic, rides, snackBars, poll, pollFor, check: () => logic.state._check };
+  return { logic, rides, snackBars, poll, pollFor, check: () => logic.state.check };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 20, 21, 30) }));

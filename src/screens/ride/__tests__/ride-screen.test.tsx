@@ -28,7 +28,7 @@ import { SnackBarArea } from '../../../widgets/snack-bar-area';
 import { SnackBarHost } from '../../../widgets/snack-bar-host';
 import { type RootStack, useOpenPage } from '../../pages';
 import { RideScreen } from '../ride-screen';
-import { BACK_REFUSED, OFFLINE_BANNER, RIDE_TITLES } from '../ride-screen-logic';
+import { BACK_REFUSED, OFFLINE_BANNER, RIDE_TITLES } from '../ride-screen-model';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -195,7 +195,7 @@ describe('the ride page follows its ride', () => {
     await advance(4_000);
     expect(banner()).toBeNull();
     expect(title()).toHaveTextContent(RIDE_TITLES.arriving);
-    // One request for each of the two pages StrictMode made, then one per retry.
+    // Every request is the ride's own poll: the first, then one per retry.
     expect(http.lines.every((line) => line === 'GET /rides/r1')).toBe(true);
   });
 });

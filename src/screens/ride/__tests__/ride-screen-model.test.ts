@@ -1,7 +1,7 @@
 import { geoPoint, Ride } from '../../../models/ride';
 import { FakeRideService, rideJson } from '../../../test-support/fakes';
 import { MapColors } from '../../../theme';
-import { _RideScreenState, rideMapInputs, SOS_FIX_WAIT_MS } from '../ride-screen-logic';
+import { rideMapInputs, RideScreenModel, SOS_FIX_WAIT_MS } from '../ride-screen-model';
 
 const driver = (position: { lat: number; lng: number } | null) => ({
   id: 'd1',
@@ -82,7 +82,7 @@ describe('the SOS alert of the ride page', () => {
   function logicFor(snapshot: Ride, granted: boolean) {
     const rides = new FakeRideService();
     const location = { current: jest.fn(async () => ({ granted, position: fix })) };
-    const logic = new _RideScreenState(
+    const logic = new RideScreenModel(
       snapshot,
       {
         services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
@@ -110,7 +110,7 @@ describe('the SOS alert of the ride page', () => {
       ride({ status: 'onTrip', driver: withDriver }),
       granted,
     );
-    await expect(logic._sos()).resolves.toBe(point !== null);
+    await expect(logic.sos()).resolves.toBe(point !== null);
     expect(location.current).toHaveBeenCalledWith({ wait: SOS_FIX_WAIT_MS });
     expect(rides.raiseSos).toHaveBeenCalledWith('r1', point);
   });
@@ -118,6 +118,6 @@ describe('the SOS alert of the ride page', () => {
   it('fails when the alert is refused, for the SOS button to retry', async () => {
     const { logic, rides } = logicFor(ride({ status: 'onTrip' }), true);
     rides.raiseSos.mockRejectedValueOnce(new Error('down'));
-    await expect(logic._sos()).rejects.toThrow('down');
+    await expect(logic.sos()).rejects.toThrow('down');
   });
 });

@@ -3,14 +3,14 @@ import { ConnectionError } from '../../../services/http';
 import { NO_CONNECTION } from '../../../services/problem';
 import { pendingCalls } from '../../../test-support/fakes';
 import {
-  _popularPlaces,
   inSearchMode,
   OPENING_MS,
   placeSearchRows,
-  PlaceSearchScreenLogic,
+  PlaceSearchScreenModel,
   type PlaceSearchScreenState,
+  popularPlaces,
   showsClearButton,
-} from '../place-search-logic';
+} from '../place-search-model';
 
 const near = geoPoint(13.05, 80.25);
 const here = new Place({ name: 'Current location', point: near });
@@ -27,7 +27,7 @@ function setup() {
   const search = pendingCalls<[string, GeoPoint | null, AbortSignal?], PlaceSearch>();
   const closed: (Place | undefined)[] = [];
   const redraws: PlaceSearchScreenState[] = [];
-  const logic = new PlaceSearchScreenLogic(
+  const logic = new PlaceSearchScreenModel(
     { searchPlaces: search.fn },
     near,
     (p) => closed.push(p),
@@ -43,8 +43,8 @@ function setup() {
 }
 
 /** Types the text and lets the debounce run out and the search start. */
-async function searched(logic: PlaceSearchScreenLogic, text: string): Promise<void> {
-  logic._typed(text);
+async function searched(logic: PlaceSearchScreenModel, text: string): Promise<void> {
+  logic.typed(text);
   await jest.advanceTimersByTimeAsync(350);
 }
 
@@ -57,7 +57,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const popularRows = _popularPlaces.map((p) => `place: ${p.name} [star-outline]`);
+const popularRows = popularPlaces.map((p) => `place: ${p.name} [star-outline]`);
 
 describe('the idle list', () => {
   it('opens with the popular places and sends nothing', async () => {
@@ -74,7 +74,7 @@ describe('the idle list', () => {
 
   it('offers the ten fixed places with their exact names and points', () => {
     expect(
-      _popularPlaces.map((p) => [p.name, p.point.latitude, p.point.longitude, p.detail]),
+      popularPlaces.map((p) => [p.name, p.point.latitude, p.point.longitude, p.detail]),
     ).toEqual([
       ['Chennai Central', 13.0827, 80.2757, ''],
       ['Chennai Egmore', 13.078, 80.261, ''],
@@ -98,9 +98,9 @@ describe('what is sent', () => {
     ['no-break spaces and a line break around a letter', '\u00a0a\n'],
   ])('nothing for %s', async (_, text) => {
     const { logic, queries, rows } = setup();
-    logic._typed(text);
+    logic.typed(text);
     await jest.advanceTimersByTimeAsync(5_000);
-    logic._submitted();
+    logic.submitted();
     await flush();
     expect(queries()).toEqual([]);
     expect(inSearchMode(logic.state)).toBe(false);
@@ -120,9 +120,9 @@ describe('what is sent', () => {
 
   it('sends 350 ms after the last edit, each edit re-arming the timer', async () => {
     const { logic, queries } = setup();
-    logic._typed('ad');
+    logic.typed('ad');
     await jest.advanceTimersByTimeAsync(300);
-    logic._typed('ady');
+    logic.typed('ady');
     await jest.advanceTimersByTimeAsync(349);
     expect(queries()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -133,22 +133,22 @@ describe('what is sent', () => {
 
   it('searches at once on submit and forgets the pending timer', async () => {
     const { logic, queries } = setup();
-    logic._typed('ady');
-    logic._submitted();
+    logic.typed('ady');
+    logic.submitted();
     expect(queries()).toEqual(['ady']);
-    expect(logic.state._busy).toBe(true);
+    expect(logic.state.busy).toBe(true);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(queries()).toEqual(['ady']);
   });
 
   it('keeps the list as it was while an edit only arms the timer', async () => {
     const { logic, rows } = setup();
-    logic._typed('ad');
-    expect(logic.state._controller).toBe('ad');
+    logic.typed('ad');
+    expect(logic.state.controller).toBe('ad');
     expect(rows()[0]).toBe('heading: Popular places');
     await jest.advanceTimersByTimeAsync(350);
     // The first search of the screen: the popular places are gone, only the bar shows work.
-    expect(logic.state._busy).toBe(true);
+    expect(logic.state.busy).toBe(true);
     expect(rows()).toEqual([]);
     expect(showsClearButton(logic.state)).toBe(true);
   });
@@ -174,7 +174,7 @@ describe('answers', () => {
     expect(rows()).toEqual([
       'noMatch: No place matches "zzqx". Try the area or city name, or go back and long-press the map.',
     ]);
-    expect(logic.state._busy).toBe(false);
+    expect(logic.state.busy).toBe(false);
 
     await searched(logic, 'zzqxy');
     expect(rows()).toEqual([]);
@@ -190,9 +190,9 @@ describe('answers', () => {
     const failed = rows();
     expect(failed[0]).toBe(`error: ${NO_CONNECTION}`);
     expect(failed.slice(1)).toEqual([expect.stringMatching(/^closest: /), 'place: Adyar [place]']);
-    expect(logic.state._busy).toBe(false);
+    expect(logic.state.busy).toBe(false);
 
-    logic._submitted();
+    logic.submitted();
     expect(rows()).toEqual([`error: ${NO_CONNECTION}`, 'place: Adyar [place]']);
     search.calls[2]!.resolve(answer(['Adyar Depot']));
     await flush();
@@ -202,23 +202,23 @@ describe('answers', () => {
   it('applies the running answer that arrives while a newer edit only armed the timer', async () => {
     const { logic, search, queries } = setup();
     await searched(logic, 'ad');
-    logic._typed('ady');
+    logic.typed('ady');
     search.calls[0]!.resolve(answer(['Adyar']));
     await flush();
-    expect(logic.state._results.map((p) => p.name)).toEqual(['Adyar']);
-    expect(logic.state._lastQuery).toBe('ad');
-    expect(logic.state._busy).toBe(false);
+    expect(logic.state.results.map((p) => p.name)).toEqual(['Adyar']);
+    expect(logic.state.lastQuery).toBe('ad');
+    expect(logic.state.busy).toBe(false);
     await jest.advanceTimersByTimeAsync(350);
     expect(queries()).toEqual(['ad', 'ady']);
-    expect(logic.state._busy).toBe(true);
+    expect(logic.state.busy).toBe(true);
   });
 });
 
 describe('stale answers change nothing', () => {
-  const after: [string, (logic: PlaceSearchScreenLogic) => Promise<void>][] = [
+  const after: [string, (logic: PlaceSearchScreenModel) => Promise<void>][] = [
     ['a newer search', async (logic) => searched(logic, 'velachery')],
-    ['an edit to one letter', async (logic) => logic._typed('v')],
-    ['the clear button', async (logic) => logic._cleared()],
+    ['an edit to one letter', async (logic) => logic.typed('v')],
+    ['the clear button', async (logic) => logic.cleared()],
   ];
   const outcomes: [
     string,
@@ -242,16 +242,16 @@ describe('stale answers change nothing', () => {
     });
   });
 
-  it.each<[string, (logic: PlaceSearchScreenLogic) => Promise<void> | void]>([
+  it.each<[string, (logic: PlaceSearchScreenModel) => Promise<void> | void]>([
     ...after,
     ['the page closing', (logic) => logic.dispose()],
-    ['a tapped row', (logic) => logic._picked(place('Adyar'))],
+    ['a tapped row', (logic) => logic.picked(place('Adyar'))],
   ])(
     '%s aborts the older search, and an edit that only arms the timer does not',
     async (_, event) => {
       const { logic, search } = setup();
       await searched(logic, 'adyar');
-      logic._typed('adyar ');
+      logic.typed('adyar ');
       expect(search.calls[0]!.args[2]?.aborted).toBe(false);
       await event(logic);
       expect(search.calls[0]!.args[2]?.aborted).toBe(true);
@@ -261,14 +261,14 @@ describe('stale answers change nothing', () => {
   it('leaves the newer search busy and applies its answer', async () => {
     const { logic, search } = setup();
     await searched(logic, 'adyar');
-    logic._submitted();
+    logic.submitted();
     search.calls[0]!.reject(new ConnectionError('reset'));
     await flush();
-    expect(logic.state._busy).toBe(true);
-    expect(logic.state._error).toBeNull();
+    expect(logic.state.busy).toBe(true);
+    expect(logic.state.error).toBeNull();
     search.calls[1]!.resolve(answer(['Adyar']));
     await flush();
-    expect(logic.state).toMatchObject({ _busy: false, _lastQuery: 'adyar', _error: null });
+    expect(logic.state).toMatchObject({ busy: false, lastQuery: 'adyar', error: null });
   });
 
   it('clears the field, the bar and the error, and shows the idle list again', async () => {
@@ -276,8 +276,8 @@ describe('stale answers change nothing', () => {
     await searched(logic, 'adyar');
     search.calls[0]!.reject(new ConnectionError('reset'));
     await searched(logic, 'adyar b');
-    logic._cleared();
-    expect(logic.state).toMatchObject({ _controller: '', _busy: false, _error: null });
+    logic.cleared();
+    expect(logic.state).toMatchObject({ controller: '', busy: false, error: null });
     expect(showsClearButton(logic.state)).toBe(false);
     expect(rows()[0]).toBe('heading: Popular places');
   });
@@ -285,7 +285,7 @@ describe('stale answers change nothing', () => {
   it('draws nothing once the screen has gone, and sends nothing more', async () => {
     const { logic, search, redraws, queries } = setup();
     await searched(logic, 'adyar');
-    logic._typed('adyar b');
+    logic.typed('adyar b');
     const drawn = redraws.length;
     logic.dispose();
     search.calls[0]!.resolve(answer(['Adyar']));
@@ -299,23 +299,23 @@ describe('closing', () => {
   it('takes no pick in the double-tap window after it opened', async () => {
     const { logic, closed, redraws } = setup();
     logic.start();
-    expect(logic.state._opening).toBe(true);
+    expect(logic.state.opening).toBe(true);
     await jest.advanceTimersByTimeAsync(OPENING_MS - 1);
-    logic._picked(_popularPlaces[7]!);
+    logic.picked(popularPlaces[7]!);
     expect(closed).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(redraws.at(-1)?._opening).toBe(false);
-    logic._picked(_popularPlaces[7]!);
-    expect(closed).toEqual([_popularPlaces[7]]);
+    expect(redraws.at(-1)?.opening).toBe(false);
+    logic.picked(popularPlaces[7]!);
+    expect(closed).toEqual([popularPlaces[7]]);
   });
 
   it('hands back the tapped place as listed, once', async () => {
     const { logic, closed, queries } = setup();
-    logic._typed('ad');
-    const central = _popularPlaces[0]!;
-    logic._picked(central);
-    logic._picked(_popularPlaces[1]!);
-    logic._back();
+    logic.typed('ad');
+    const central = popularPlaces[0]!;
+    logic.picked(central);
+    logic.picked(popularPlaces[1]!);
+    logic.back();
     await jest.advanceTimersByTimeAsync(5_000);
     expect(closed).toEqual([central]);
     expect(closed[0]).toBe(central);
@@ -324,7 +324,7 @@ describe('closing', () => {
 
   it('hands back nothing on back', () => {
     const { logic, closed } = setup();
-    logic._back();
+    logic.back();
     expect(closed).toEqual([undefined]);
   });
 });

@@ -6,12 +6,12 @@ import { NO_CONNECTION } from '../../../services/problem';
 import { deferred, fareFor, ManualRideService, place, ride } from '../../../test-support/fakes';
 import type { PageName, Pages } from '../../pages';
 import {
-  _HomeScreenState,
   ACCOUNT_DELETED,
-  type HomeScreenFields,
+  HomeScreenModel,
+  type HomeScreenState,
   type OpenPage,
   UNFINISHED_RETRY_MS,
-} from '../home-screen-logic';
+} from '../home-screen-model';
 
 interface OpenedPage {
   readonly name: PageName;
@@ -34,9 +34,9 @@ function setup({ located }: { located?: LocationAnswer } = {}) {
   const bars: string[] = [];
   const events: string[] = [];
   const dialog = { answer: deferred<boolean | undefined>() };
-  const draws: HomeScreenFields[] = [];
+  const draws: HomeScreenState[] = [];
   const calls: string[] = [];
-  const logic = new _HomeScreenState(
+  const logic = new HomeScreenModel(
     {
       rides,
       location: { current: () => position.promise },
@@ -75,11 +75,11 @@ describe('locating', () => {
   ])('granted %s: the pickup is "%s"', async (granted, name, hasCurrent) => {
     const t = setup({ located: { granted, position: HERE } });
     t.logic.start();
-    expect(t.state()._locating).toBe(true);
+    expect(t.state().locating).toBe(true);
     await settle();
-    expect(t.state()._locating).toBe(false);
-    expect(t.state()._pickup).toMatchObject({ name, point: HERE, detail: '' });
-    expect(t.state()._currentPlace !== null).toBe(hasCurrent);
+    expect(t.state().locating).toBe(false);
+    expect(t.state().pickup).toMatchObject({ name, point: HERE, detail: '' });
+    expect(t.state().currentPlace !== null).toBe(hasCurrent);
     // No drop yet: the refresh asks for nothing.
     expect(t.rides.quotes).toHaveLength(0);
   });
@@ -96,29 +96,29 @@ describe('locating', () => {
   it('a fix that arrives after the rider chose a pickup keeps her choice', async () => {
     const t = setup();
     t.logic.start();
-    t.logic._pinDrop(geoPoint(13.1, 80.3));
-    void t.logic._choose(true);
+    t.logic.pinDrop(geoPoint(13.1, 80.3));
+    void t.logic.choose(true);
     t.pages[0]?.close(place('Anna Nagar', 13.085, 80.2101));
     await settle();
     expect(t.rides.quotes.map((c) => c.args[0].name)).toEqual(Array(3).fill('Anna Nagar'));
     t.rides.answerQuotes(0);
     await settle();
-    const quotes = t.state()._quotes;
+    const quotes = t.state().quotes;
 
     t.position.resolve({ granted: true, position: HERE });
     await settle();
-    expect(t.state()).toMatchObject({ _locating: false, _pickup: { name: 'Anna Nagar' } });
-    expect(t.state()._currentPlace).toMatchObject({ name: 'Current location', point: HERE });
+    expect(t.state()).toMatchObject({ locating: false, pickup: { name: 'Anna Nagar' } });
+    expect(t.state().currentPlace).toMatchObject({ name: 'Current location', point: HERE });
     // Her prices stay: nothing is asked again.
-    expect(t.state()._quotes).toBe(quotes);
+    expect(t.state().quotes).toBe(quotes);
     expect(t.rides.quotes).toHaveLength(3);
   });
 
   it('fetches quotes for a drop pinned before the position arrived', async () => {
     const t = setup();
     t.logic.start();
-    t.logic._pinDrop(geoPoint(13.1, 80.3));
-    expect(t.state()._drop?.name).toBe('Pinned location');
+    t.logic.pinDrop(geoPoint(13.1, 80.3));
+    expect(t.state().drop?.name).toBe('Pinned location');
     expect(t.rides.quotes).toHaveLength(0);
     t.position.resolve({ granted: false, position: HERE });
     await settle();
@@ -131,23 +131,23 @@ describe('choosing places', () => {
     const t = setup({ located: { granted: true, position: HERE } });
     t.logic.start();
     await settle();
-    const current = t.state()._currentPlace;
+    const current = t.state().currentPlace;
 
-    void t.logic._choose(true);
+    void t.logic.choose(true);
     expect(t.pages[0]).toMatchObject({
       name: 'PlaceSearch',
       input: { title: 'Pickup from', near: HERE, currentPlace: current },
     });
     t.pages[0]?.close(place('Egmore', 13.07, 80.26));
     await settle();
-    expect(t.state()._pickup?.name).toBe('Egmore');
+    expect(t.state().pickup?.name).toBe('Egmore');
 
     // Still near the device's position after another pickup was chosen.
-    void t.logic._choose(false);
+    void t.logic.choose(false);
     expect(t.pages[1]?.input).toEqual({ title: 'Where to?', near: HERE, currentPlace: null });
     t.pages[1]?.close(undefined);
     await settle();
-    expect(t.state()._drop).toBeNull();
+    expect(t.state().drop).toBeNull();
   });
 
   it.each([
@@ -159,13 +159,13 @@ describe('choosing places', () => {
       const t = setup({ located: { granted: true, position: HERE } });
       t.logic.start();
       await settle();
-      void t.logic._choose(pickup);
-      void t.logic._choose(pickup);
-      void t.logic._choose(!pickup);
+      void t.logic.choose(pickup);
+      void t.logic.choose(pickup);
+      void t.logic.choose(!pickup);
       expect(t.pages).toHaveLength(1);
       t.pages[0]?.close(undefined);
       await settle();
-      void t.logic._choose(pickup);
+      void t.logic.choose(pickup);
       expect(t.pages).toHaveLength(2);
     },
   );
@@ -174,7 +174,7 @@ describe('choosing places', () => {
     const t = setup({ located: { granted: false, position: HERE } });
     t.logic.start();
     await settle();
-    void t.logic._choose(true);
+    void t.logic.choose(true);
     expect(t.pages[0]?.input).toEqual({ title: 'Pickup from', near: HERE, currentPlace: null });
   });
 });
@@ -189,9 +189,9 @@ describe('quotes', () => {
 
   it('shows only the newest refresh; a late answer or failure of an older one changes nothing', async () => {
     const t = await located();
-    t.logic._setDrop(place('Marina Beach', 13.05, 80.28));
-    t.logic._setDrop(place('Egmore', 13.07, 80.26));
-    t.logic._setDrop(place('T. Nagar', 13.04, 80.23));
+    t.logic.setDrop(place('Marina Beach', 13.05, 80.28));
+    t.logic.setDrop(place('Egmore', 13.07, 80.26));
+    t.logic.setDrop(place('T. Nagar', 13.04, 80.23));
     expect(t.rides.quotes.map((c) => `${c.args[1].name}/${c.args[2]}`)).toEqual(
       ['Marina Beach', 'Egmore', 'T. Nagar'].flatMap((d) => [`${d}/cab`, `${d}/auto`, `${d}/bike`]),
     );
@@ -203,7 +203,7 @@ describe('quotes', () => {
 
     t.rides.answerQuotes(6, () => new FareQuote({ fareInr: 7, etaMinutes: 9, distanceKm: 3 }));
     await settle();
-    const shown = t.state()._quotes;
+    const shown = t.state().quotes;
     expect([...shown.keys()].sort()).toEqual(['auto', 'bike', 'cab']);
     expect(shown.get('cab')?.fareInr).toBe(7);
 
@@ -213,49 +213,49 @@ describe('quotes', () => {
     t.rides.quotes[4]?.resolve(fareFor('auto'));
     t.rides.quotes[5]?.resolve(fareFor('bike'));
     await settle();
-    expect(t.state()._quotes).toBe(shown);
+    expect(t.state().quotes).toBe(shown);
     expect(t.bars).toEqual([]);
   });
 
   it('one failure of three: no prices, one snack bar with the first failure to arrive', async () => {
     const t = await located();
-    t.logic._setDrop(place('Guindy'));
+    t.logic.setDrop(place('Guindy'));
     const [cab, auto, bike] = t.rides.quotes;
     bike?.reject(new ConnectionError('reset'));
     await settle();
     cab?.reject(new ApiException(500, { message: 'Quotes are down' }));
     auto?.resolve(fareFor('auto'));
     await settle();
-    expect(t.state()._quotes.size).toBe(0);
+    expect(t.state().quotes.size).toBe(0);
     expect(t.bars).toEqual([NO_CONNECTION]);
   });
 
   it('empties the quotes at once on back', async () => {
     const t = await located();
-    t.logic._setDrop(place('Guindy'));
+    t.logic.setDrop(place('Guindy'));
     t.rides.answerQuotes(0);
     await settle();
-    expect(t.state()._quotes.size).toBe(3);
-    t.logic._back();
-    expect(t.state()).toMatchObject({ _drop: null });
-    expect(t.state()._quotes.size).toBe(0);
+    expect(t.state().quotes.size).toBe(3);
+    t.logic.back();
+    expect(t.state()).toMatchObject({ drop: null });
+    expect(t.state().quotes.size).toBe(0);
   });
 
   it('after back, a late failure shows no bar and a late answer is not kept', async () => {
     const t = await located();
-    t.logic._setDrop(place('Guindy'));
-    t.logic._back();
+    t.logic.setDrop(place('Guindy'));
+    t.logic.back();
     t.rides.quotes[0]?.reject(new ConnectionError('late'));
     t.rides.answerQuotes(1);
     await settle();
     expect(t.bars).toEqual([]);
 
-    t.logic._setDrop(place('Adyar'));
-    t.logic._back();
+    t.logic.setDrop(place('Adyar'));
+    t.logic.back();
     t.rides.answerQuotes(3);
     await settle();
-    expect(t.state()).toMatchObject({ _drop: null });
-    expect(t.state()._quotes.size).toBe(0);
+    expect(t.state()).toMatchObject({ drop: null });
+    expect(t.state().quotes.size).toBe(0);
   });
 });
 
@@ -264,31 +264,31 @@ describe('vehicle and family rules', () => {
     const t = setup({ located: { granted: true, position: HERE } });
     t.logic.start();
     await settle();
-    t.logic._service('cab', { family: true });
-    expect(t.state()).toMatchObject({ _vehicle: 'cab', _travellingWith: 'withFamily' });
+    t.logic.service('cab', { family: true });
+    expect(t.state()).toMatchObject({ vehicle: 'cab', travellingWith: 'withFamily' });
     expect(t.pages[0]?.input).toMatchObject({ title: 'Where to?' });
 
     // With family the bike cannot be picked, and the switch cannot be turned on for a bike.
-    t.logic._pickVehicle('bike');
-    expect(t.state()._vehicle).toBe('cab');
-    t.logic._service('bike');
-    expect(t.state()).toMatchObject({ _vehicle: 'bike', _travellingWith: 'alone' });
-    t.logic._setTravellingWith('withFamily');
-    expect(t.state()._travellingWith).toBe('alone');
+    t.logic.pickVehicle('bike');
+    expect(t.state().vehicle).toBe('cab');
+    t.logic.service('bike');
+    expect(t.state()).toMatchObject({ vehicle: 'bike', travellingWith: 'alone' });
+    t.logic.setTravellingWith('withFamily');
+    expect(t.state().travellingWith).toBe('alone');
 
-    t.logic._pickVehicle('auto');
-    t.logic._setTravellingWith('withFamily');
-    t.logic._setTravellingWith('alone');
-    t.logic._pickVehicle('bike');
-    expect(t.state()).toMatchObject({ _vehicle: 'bike', _travellingWith: 'alone' });
+    t.logic.pickVehicle('auto');
+    t.logic.setTravellingWith('withFamily');
+    t.logic.setTravellingWith('alone');
+    t.logic.pickVehicle('bike');
+    expect(t.state()).toMatchObject({ vehicle: 'bike', travellingWith: 'alone' });
   });
 
   it('a tile with a drop set asks for fresh quotes instead of a search', async () => {
     const t = setup({ located: { granted: true, position: HERE } });
     t.logic.start();
     await settle();
-    t.logic._setDrop(place('Adyar'));
-    t.logic._service('auto');
+    t.logic.setDrop(place('Adyar'));
+    t.logic.service('auto');
     expect(t.rides.quotes).toHaveLength(6);
     expect(t.pages).toHaveLength(0);
   });
@@ -336,7 +336,7 @@ describe('booking and the ride screen', () => {
     const t = setup({ located: { granted: true, position: HERE } });
     t.logic.start();
     await settle();
-    t.logic._setDrop(place('Airport', 12.99, 80.17));
+    t.logic.setDrop(place('Airport', 12.99, 80.17));
     t.rides.answerQuotes(0);
     await settle();
     return t;
@@ -344,13 +344,13 @@ describe('booking and the ride screen', () => {
 
   it('opens one ride screen at a time; after it closes the start sheet is back, same pickup', async () => {
     const t = await quoted();
-    const pickup = t.state()._pickup;
-    t.logic._pickVehicle('cab');
-    void t.logic._book();
-    void t.logic._book();
-    expect(t.state()._booking).toBe(true);
+    const pickup = t.state().pickup;
+    t.logic.pickVehicle('cab');
+    void t.logic.book();
+    void t.logic.book();
+    expect(t.state().booking).toBe(true);
     expect(t.rides.bookings).toHaveLength(1);
-    expect(t.rides.bookings[0]?.args).toEqual([pickup, t.state()._drop, 'alone', 'cab']);
+    expect(t.rides.bookings[0]?.args).toEqual([pickup, t.state().drop, 'alone', 'cab']);
 
     // A reopened ride takes the screen first; the booked one finds it taken.
     t.rides.unfinished[0]?.resolve(ride({ id: 'old' }));
@@ -358,28 +358,28 @@ describe('booking and the ride screen', () => {
     t.rides.bookings[0]?.resolve(ride({ id: 'new' }));
     await settle();
     expect(t.pages.map((p) => p.name)).toEqual(['Ride']);
-    expect(t.state()._booking).toBe(false);
+    expect(t.state().booking).toBe(false);
     expect(t.logic.rideOpen).toBe(true);
 
     t.pages[0]?.close();
     await settle();
     expect(t.logic.rideOpen).toBe(false);
-    expect(t.state()).toMatchObject({ _drop: null, _pickup: pickup, _vehicle: 'cab' });
-    expect(t.state()._quotes.size).toBe(0);
+    expect(t.state()).toMatchObject({ drop: null, pickup: pickup, vehicle: 'cab' });
+    expect(t.state().quotes.size).toBe(0);
   });
 
   it('a failed booking shows one snack bar and keeps places and quotes', async () => {
     const t = await quoted();
     const before = t.state();
-    void t.logic._book();
+    void t.logic.book();
     t.rides.bookings[0]?.reject(new ApiException(409, { message: 'Exception: Busy' }));
     await settle();
     expect(t.bars).toEqual(['Busy']);
     expect(t.state()).toMatchObject({
-      _booking: false,
-      _pickup: before._pickup,
-      _drop: before._drop,
-      _quotes: before._quotes,
+      booking: false,
+      pickup: before.pickup,
+      drop: before.drop,
+      quotes: before.quotes,
     });
   });
 });
@@ -387,10 +387,10 @@ describe('booking and the ride screen', () => {
 describe('top bar and account', () => {
   it('dials the helpline and opens the web sections outside the app', () => {
     const t = setup();
-    t.logic._helpline();
-    t.logic._openSection('stay');
-    t.logic._openSection('jobs');
-    t.logic._logout();
+    t.logic.helpline();
+    t.logic.openSection('stay');
+    t.logic.openSection('jobs');
+    t.logic.logout();
     expect(t.calls).toEqual([
       'tel 181',
       'https://ride.example.in/#stay',
@@ -401,7 +401,7 @@ describe('top bar and account', () => {
 
   it.each([[false], [undefined]])('keeps the account on the answer %s', async (answer) => {
     const t = setup();
-    const run = t.logic._confirmDelete();
+    const run = t.logic.confirmDelete();
     t.dialog.answer.resolve(answer);
     await run;
     expect(t.rides.deletions).toHaveLength(0);
@@ -410,7 +410,7 @@ describe('top bar and account', () => {
 
   it('deletes, shows the bar, then forgets the session', async () => {
     const t = setup();
-    const run = t.logic._confirmDelete();
+    const run = t.logic.confirmDelete();
     t.dialog.answer.resolve(true);
     await settle();
     expect(t.rides.deletions).toHaveLength(1);
@@ -421,11 +421,11 @@ describe('top bar and account', () => {
 
   it('a second deletion while the first is on its way sends nothing', async () => {
     const t = setup();
-    const first = t.logic._confirmDelete();
+    const first = t.logic.confirmDelete();
     t.dialog.answer.resolve(true);
     await settle();
     // The menu is open again and "Delete my account" chosen again: no dialog, no request.
-    void t.logic._confirmDelete();
+    void t.logic.confirmDelete();
     await settle();
     expect(t.rides.deletions).toHaveLength(1);
     t.rides.deletions[0]?.reject(new ConnectionError('slow, then gone'));
@@ -433,7 +433,7 @@ describe('top bar and account', () => {
     expect(t.events).toEqual([`bar ${NO_CONNECTION}`]);
 
     // Once it has failed the rider can try again.
-    const again = t.logic._confirmDelete();
+    const again = t.logic.confirmDelete();
     await settle();
     expect(t.rides.deletions).toHaveLength(2);
     t.rides.deletions[1]?.resolve();
@@ -443,7 +443,7 @@ describe('top bar and account', () => {
 
   it('a failed deletion shows its problem and keeps the session', async () => {
     const t = setup();
-    const run = t.logic._confirmDelete();
+    const run = t.logic.confirmDelete();
     t.dialog.answer.resolve(true);
     await settle();
     t.rides.deletions[0]?.reject(new ConnectionError('down'));

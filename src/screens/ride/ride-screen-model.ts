@@ -6,6 +6,7 @@ import type { SafetyService } from '../../services/safety-service';
 import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
 import { _alert } from '../../widgets/sos-alert';
+import type { ScreenModel } from '../use-screen-model';
 import { noRideCheck, RideCheck, type RideCheckFields } from './ride-check';
 
 export const RETRY_AFTER_FAILED_POLL_MS = 4_000;
@@ -25,16 +26,16 @@ export const RIDE_TITLES: Readonly<Record<RideStatus, string>> = Object.freeze({
 });
 
 /** What the ride page draws; every field is redrawn from the latest snapshot. */
-export interface RideScreenFields {
-  readonly _ride: Ride;
-  readonly _offline: boolean;
-  readonly _rated: boolean;
+export interface RideScreenState {
+  readonly ride: Ride;
+  readonly offline: boolean;
+  readonly rated: boolean;
   /** The ride check's card and the line that keeps a team alert in sight. */
-  readonly _check: RideCheckFields;
+  readonly check: RideCheckFields;
 }
 
-export function initialRideState(ride: Ride): RideScreenFields {
-  return Object.freeze({ _ride: ride, _offline: false, _rated: ride.rated, _check: noRideCheck });
+export function initialRideState(ride: Ride): RideScreenState {
+  return Object.freeze({ ride: ride, offline: false, rated: ride.rated, check: noRideCheck });
 }
 
 /** The services the page reaches; read at the moment of use, so lazy entries stay lazy. */
@@ -56,153 +57,168 @@ export interface RideScreenParts {
 /**
  * The ride page without its pixels: follows one ride through `watchRide` and carries its actions.
  *
- * At most one subscription and one retry timer exist at a time: `_watch` drops both before it
+ * At most one subscription and one retry timer exist at a time: `watch` drops both before it
  * subscribes, and every callback checks that its subscription is still the current one and
  * that the page is still shown, so a late snapshot, error or answer changes nothing.
  */
-export class _RideScreenState {
-  private _state: RideScreenFields;
-  private _shown = true;
-  private _subscription: RideSubscription | null = null;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+export class RideScreenModel implements ScreenModel<RideScreenState> {
+  #state: RideScreenState;
+  #shown = true;
+  #subscription: RideSubscription | null = null;
+  #retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised at every subscription; a callback of an older one finds it moved on. */
-  private _generation = 0;
+  #generation = 0;
   /** The ride check, fed every snapshot; its alert is the one the emergency sheet sends. */
   readonly check: RideCheck;
 
-  constructor(
-    ride: Ride,
-    private readonly _parts: RideScreenParts,
-    private readonly _redraw: (state: RideScreenFields) => void,
-  ) {
-    this._state = initialRideState(ride);
+  readonly #parts: RideScreenParts;
+  readonly #redraw: (state: RideScreenState) => void;
+
+  constructor(ride: Ride, parts: RideScreenParts, redraw: (state: RideScreenState) => void) {
+    this.#parts = parts;
+    this.#redraw = redraw;
+    this.#state = initialRideState(ride);
     this.check = new RideCheck({
-      alert: () => _alert(() => this._sos(), this._parts.snackBars),
+      alert: () => _alert(() => this.sos(), this.#parts.snackBars),
       redraw: (fields) => {
-        if (this._shown) this._set({ _check: fields });
+        if (this.#shown) this.#set({ check: fields });
       },
     });
   }
 
-  get state(): RideScreenFields {
-    return this._state;
+  get state(): RideScreenState {
+    return this.#state;
   }
 
   start(): void {
-    this._watch();
+    this.watch();
   }
 
   dispose(): void {
-    this._shown = false;
-    this._generation += 1;
-    this._stop();
+    this.#shown = false;
+    this.#generation += 1;
+    this.#stop();
     this.check.dispose();
   }
 
-  private _set(change: Partial<RideScreenFields>): void {
-    this._state = Object.freeze({ ...this._state, ...change });
-    this._redraw(this._state);
+  #set(change: Partial<RideScreenState>): void {
+    this.#state = Object.freeze({ ...this.#state, ...change });
+    this.#redraw(this.#state);
   }
 
-  private _stop(): void {
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    this._subscription?.cancel();
-    this._subscription = null;
+  #stop(): void {
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = null;
+    this.#subscription?.cancel();
+    this.#subscription = null;
   }
 
-  _watch(): void {
-    this._stop();
-    if (!this._shown) return;
-    const generation = ++this._generation;
-    const current = () => this._shown && generation === this._generation;
+  watch(): void {
+    this.#stop();
+    if (!this.#shown) return;
+    const generation = ++this.#generation;
+    const current = () => this.#shown && generation === this.#generation;
     try {
-      const stream = this._parts.services.rides.watchRide(this._state._ride.id);
+      const stream = this.#parts.services.rides.watchRide(this.#state.ride.id);
       const subscription = stream.subscribe({
         next: (ride) => {
-          if (current())
-            this._set({ _ride: ride, _offline: false, _check: this.check.observe(ride) });
+          if (current()) this.#set({ ride: ride, offline: false, check: this.check.observe(ride) });
         },
         error: () => {
-          if (current()) this._pollFailed();
+          if (current()) this.#pollFailed();
         },
         // The stream ends by itself once the ride is over; the last snapshot stays.
         done: () => undefined,
       });
-      if (current()) this._subscription = subscription;
+      if (current()) this.#subscription = subscription;
       else subscription.cancel();
     } catch {
-      if (current()) this._pollFailed();
+      if (current()) this.#pollFailed();
     }
   }
 
-  private _pollFailed(): void {
-    this._set({ _offline: true });
-    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = null;
-      this._watch();
+  #pollFailed(): void {
+    this.#set({ offline: true });
+    if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = null;
+      this.watch();
     }, RETRY_AFTER_FAILED_POLL_MS);
   }
 
-  async _try(action: () => Promise<unknown>): Promise<void> {
-    const snackBars = this._parts.snackBars;
+  async try(action: () => Promise<unknown>): Promise<void> {
+    const snackBars = this.#parts.snackBars;
     try {
       await action();
     } catch (error) {
       snackBars.show(problem(error));
       return;
     }
-    if (this._shown) this._watch();
+    if (this.#shown) this.watch();
   }
 
-  async _cancel(): Promise<void> {
-    const answer = await this._parts.confirmCancel();
-    if (answer !== true || !this._shown) return;
-    const rides = this._parts.services.rides;
-    const id = this._state._ride.id;
-    await this._try(() => rides.cancelRide(id));
+  async cancel(): Promise<void> {
+    const answer = await this.#parts.confirmCancel();
+    if (answer !== true || !this.#shown) return;
+    const rides = this.#parts.services.rides;
+    const id = this.#state.ride.id;
+    await this.try(() => rides.cancelRide(id));
   }
 
-  async _payCash(): Promise<void> {
-    const rides = this._parts.services.rides;
-    const id = this._state._ride.id;
-    await this._try(() => rides.confirmPayment(id, 'cash'));
+  async payCash(): Promise<void> {
+    const rides = this.#parts.services.rides;
+    const id = this.#state.ride.id;
+    await this.try(() => rides.confirmPayment(id, 'cash'));
   }
 
   /**
    * Handed to the SOS button, which retries it: a failure is the button's to report. Resolves
    * true when the alert carried a point, so the rider is not told more than was sent.
    */
-  async _sos(): Promise<boolean> {
-    const { rides, location } = this._parts.services;
+  async sos(): Promise<boolean> {
+    const { rides, location } = this.#parts.services;
     const { granted, position } = await location.current({ wait: SOS_FIX_WAIT_MS });
-    const ride = this._state._ride;
+    const ride = this.#state.ride;
     const point: GeoPoint | null = granted ? position : (ride.driver?.position ?? null);
     await rides.raiseSos(ride.id, point);
     return point !== null;
   }
 
-  async _rate(): Promise<void> {
-    await this._parts.rate(this._state._ride.id, () => {
-      if (this._shown) this._set({ _rated: true });
+  async rate(): Promise<void> {
+    await this.#parts.rate(this.#state.ride.id, () => {
+      if (this.#shown) this.#set({ rated: true });
     });
   }
 
   /** "Call" and the SOS sheet's numbers: the dialler with `number`; false when it did not open. */
-  _call(number: string): Promise<boolean> {
-    return this._parts.services.safety.call(number);
+  call(number: string): Promise<boolean> {
+    return this.#parts.services.safety.call(number);
   }
 
   /** "Share trip" with the ride as the panel drew it. */
-  _shareTrip(ride: Ride): Promise<void> {
-    return this._parts.services.safety.shareTrip(ride);
+  shareTrip(ride: Ride): Promise<void> {
+    return this.#parts.services.safety.shareTrip(ride);
+  }
+
+  /** The ride check's "I'm OK". */
+  checkOk(): void {
+    this.check.ok();
+  }
+
+  /** The ride check's "I need help". */
+  checkHelp(): void {
+    this.check.help();
+  }
+
+  /** The outcome of an alert sent from the emergency sheet, for the line that keeps it in sight. */
+  teamAlerted(reached: boolean): void {
+    this.check.teamAlerted(reached);
   }
 
   /** The system back while the page is up; true when the page may go. */
-  _back(): boolean {
-    if (!isActive(this._state._ride)) return true;
-    this._parts.snackBars.show(BACK_REFUSED);
+  back(): boolean {
+    if (!isActive(this.#state.ride)) return true;
+    this.#parts.snackBars.show(BACK_REFUSED);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 import { type GeoPoint, geoPoint, Place, type PlaceSearch } from '../../models/ride';
 import { problem } from '../../services/problem';
 import type { IconName } from '../../widgets/icon-font';
+import type { ScreenModel } from '../use-screen-model';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 /**
@@ -15,7 +16,7 @@ export const SEARCH_HINT = 'Type a place, street or area';
 export const POPULAR_HEADING = 'Popular places';
 
 /** The fixed places offered while nothing is searched, in this order. */
-export const _popularPlaces: readonly Place[] = Object.freeze(
+export const popularPlaces: readonly Place[] = Object.freeze(
   (
     [
       ['Chennai Central', 13.0827, 80.2757],
@@ -58,32 +59,32 @@ export interface PlaceSearchInput {
 /** The screen's state (`_PlaceSearchScreenState`), replaced whole on every change. */
 export interface PlaceSearchScreenState {
   /** The search field's content, as the rider typed it. */
-  readonly _controller: string;
+  readonly controller: string;
   /**
    * The field's text as of the last redraw of the list. The mode and the clear button follow
    * this, so an edit that only arms the timer leaves the list as it was.
    */
-  readonly _drawnText: string;
-  readonly _results: readonly Place[];
-  readonly _closest: string | null;
-  readonly _lastQuery: string;
-  readonly _error: string | null;
-  readonly _busy: boolean;
-  readonly _ticket: number;
+  readonly drawnText: string;
+  readonly results: readonly Place[];
+  readonly closest: string | null;
+  readonly lastQuery: string;
+  readonly error: string | null;
+  readonly busy: boolean;
+  readonly ticket: number;
   /** The page has just opened: rows take no tap yet. */
-  readonly _opening: boolean;
+  readonly opening: boolean;
 }
 
 export const initialPlaceSearchState: PlaceSearchScreenState = Object.freeze({
-  _controller: '',
-  _drawnText: '',
-  _results: Object.freeze([]),
-  _closest: null,
-  _lastQuery: '',
-  _error: null,
-  _busy: false,
-  _ticket: 0,
-  _opening: false,
+  controller: '',
+  drawnText: '',
+  results: Object.freeze([]),
+  closest: null,
+  lastQuery: '',
+  error: null,
+  busy: false,
+  ticket: 0,
+  opening: false,
 });
 
 function isQuery(trimmed: string): boolean {
@@ -92,11 +93,11 @@ function isQuery(trimmed: string): boolean {
 
 /** Search mode (the service's answers) rather than idle mode (current and popular places). */
 export function inSearchMode(state: PlaceSearchScreenState): boolean {
-  return isQuery(state._drawnText.trim());
+  return isQuery(state.drawnText.trim());
 }
 
 export function showsClearButton(state: PlaceSearchScreenState): boolean {
-  return state._drawnText !== '';
+  return state.drawnText !== '';
 }
 
 export type PlaceSearchRow =
@@ -112,171 +113,181 @@ export function placeSearchRows(
   currentPlace: Place | null,
 ): readonly PlaceSearchRow[] {
   const rows: PlaceSearchRow[] = [];
-  if (state._error !== null) rows.push({ kind: 'error', text: state._error });
+  if (state.error !== null) rows.push({ kind: 'error', text: state.error });
   if (inSearchMode(state)) {
-    const empty = state._results.length === 0;
-    if (state._error === null && !state._busy && state._lastQuery !== '' && empty) {
-      rows.push({ kind: 'noMatch', text: noMatchText(state._lastQuery) });
+    const empty = state.results.length === 0;
+    if (state.error === null && !state.busy && state.lastQuery !== '' && empty) {
+      rows.push({ kind: 'noMatch', text: noMatchText(state.lastQuery) });
     }
-    if (state._closest !== null && !empty && !state._busy) {
-      rows.push({ kind: 'closest', text: closestText(state._closest) });
+    if (state.closest !== null && !empty && !state.busy) {
+      rows.push({ kind: 'closest', text: closestText(state.closest) });
     }
-    for (const place of state._results) rows.push({ kind: 'place', place, icon: 'place' });
+    for (const place of state.results) rows.push({ kind: 'place', place, icon: 'place' });
   } else {
     if (currentPlace !== null)
       rows.push({ kind: 'place', place: currentPlace, icon: 'my-location' });
     rows.push({ kind: 'heading', text: POPULAR_HEADING });
-    for (const place of _popularPlaces) rows.push({ kind: 'place', place, icon: 'star-outline' });
+    for (const place of popularPlaces) rows.push({ kind: 'place', place, icon: 'star-outline' });
   }
   return rows;
 }
 
 /**
  * The place search page without its pixels. Several searches may be in flight at once;
- * `_ticket`, raised by every search start and every reset, lets only the newest change the
+ * `ticket`, raised by every search start and every reset, lets only the newest change the
  * screen. The page closes through `_close`: with the tapped place, or with nothing on back.
  */
-export class PlaceSearchScreenLogic {
-  private _state: PlaceSearchScreenState = initialPlaceSearchState;
-  private _debounce: ReturnType<typeof setTimeout> | null = null;
+export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenState> {
+  #state: PlaceSearchScreenState = initialPlaceSearchState;
+  #debounce: ReturnType<typeof setTimeout> | null = null;
   /** The newest search's request; a newer search, a reset or the page's end aborts it. */
-  private _inFlight: AbortController | null = null;
-  private _opened: ReturnType<typeof setTimeout> | null = null;
-  private _shown = true;
-  private _closed = false;
+  #inFlight: AbortController | null = null;
+  #opened: ReturnType<typeof setTimeout> | null = null;
+  #shown = true;
+  #closed = false;
+
+  readonly #rides: PlaceSearchRides;
+  readonly #near: GeoPoint | null;
+  readonly #close: (place?: Place) => void;
+  readonly #redraw: (state: PlaceSearchScreenState) => void;
 
   constructor(
-    private readonly _rides: PlaceSearchRides,
-    private readonly _near: GeoPoint | null,
-    private readonly _close: (place?: Place) => void,
-    private readonly _redraw: (state: PlaceSearchScreenState) => void,
-  ) {}
+    rides: PlaceSearchRides,
+    near: GeoPoint | null,
+    close: (place?: Place) => void,
+    redraw: (state: PlaceSearchScreenState) => void,
+  ) {
+    this.#rides = rides;
+    this.#near = near;
+    this.#close = close;
+    this.#redraw = redraw;
+  }
 
   get state(): PlaceSearchScreenState {
-    return this._state;
+    return this.#state;
   }
 
   /** A redraw of the whole screen: the list now follows the field's current text. */
-  private _set(change: Partial<PlaceSearchScreenState>): void {
-    this._state = Object.freeze({
-      ...this._state,
+  #set(change: Partial<PlaceSearchScreenState>): void {
+    this.#state = Object.freeze({
+      ...this.#state,
       ...change,
-      _drawnText: change._controller ?? this._state._controller,
+      drawnText: change.controller ?? this.#state.controller,
     });
-    this._redraw(this._state);
+    this.#redraw(this.#state);
   }
 
   /** The page is up: rows take taps once the opening tap's double-tap window has passed. */
   start(): void {
-    this._state = Object.freeze({ ...this._state, _opening: true });
-    this._redraw(this._state);
-    this._opened = setTimeout(() => {
-      this._opened = null;
+    this.#state = Object.freeze({ ...this.#state, opening: true });
+    this.#redraw(this.#state);
+    this.#opened = setTimeout(() => {
+      this.#opened = null;
       // Only the rows change: the list keeps following the text of its last redraw.
-      this._state = Object.freeze({ ...this._state, _opening: false });
-      this._redraw(this._state);
+      this.#state = Object.freeze({ ...this.#state, opening: false });
+      this.#redraw(this.#state);
     }, OPENING_MS);
   }
 
-  private _cancelDebounce(): void {
-    if (this._debounce !== null) clearTimeout(this._debounce);
-    this._debounce = null;
+  #cancelDebounce(): void {
+    if (this.#debounce !== null) clearTimeout(this.#debounce);
+    this.#debounce = null;
   }
 
-  private _abortSearch(): void {
-    this._inFlight?.abort();
-    this._inFlight = null;
+  #abortSearch(): void {
+    this.#inFlight?.abort();
+    this.#inFlight = null;
   }
 
   /** Every edit of the field. */
-  _typed(text: string): void {
-    if (!this._shown) return;
-    this._cancelDebounce();
+  typed(text: string): void {
+    if (!this.#shown) return;
+    this.#cancelDebounce();
     const q = text.trim();
     if (isQuery(q)) {
-      this._debounce = setTimeout(() => {
-        this._debounce = null;
-        void this._search(q);
+      this.#debounce = setTimeout(() => {
+        this.#debounce = null;
+        void this.search(q);
       }, SEARCH_DEBOUNCE_MS);
       // Only the field shows the edit; the list stays as it was until the search starts.
-      this._state = Object.freeze({ ...this._state, _controller: text });
-      this._redraw(this._state);
+      this.#state = Object.freeze({ ...this.#state, controller: text });
+      this.#redraw(this.#state);
       return;
     }
-    this._abortSearch();
-    this._set({
-      _controller: text,
-      _ticket: this._state._ticket + 1,
-      _results: Object.freeze([]),
-      _closest: null,
-      _lastQuery: '',
-      _error: null,
-      _busy: false,
+    this.#abortSearch();
+    this.#set({
+      controller: text,
+      ticket: this.#state.ticket + 1,
+      results: Object.freeze([]),
+      closest: null,
+      lastQuery: '',
+      error: null,
+      busy: false,
     });
   }
 
   /** The keyboard's search key: search at once, without waiting for the timer. */
-  _submitted(): void {
-    if (!this._shown) return;
-    this._cancelDebounce();
-    const q = this._state._controller.trim();
-    if (isQuery(q)) void this._search(q);
+  submitted(): void {
+    if (!this.#shown) return;
+    this.#cancelDebounce();
+    const q = this.#state.controller.trim();
+    if (isQuery(q)) void this.search(q);
   }
 
-  _cleared(): void {
-    this._typed('');
+  cleared(): void {
+    this.typed('');
   }
 
-  async _search(query: string): Promise<void> {
-    if (!this._shown) return;
-    const t = this._state._ticket + 1;
-    this._abortSearch();
+  async search(query: string): Promise<void> {
+    if (!this.#shown) return;
+    const t = this.#state.ticket + 1;
+    this.#abortSearch();
     const request = new AbortController();
-    this._inFlight = request;
-    this._set({ _ticket: t, _busy: true });
+    this.#inFlight = request;
+    this.#set({ ticket: t, busy: true });
     let change: Partial<PlaceSearchScreenState>;
     try {
-      const answer = await this._rides.searchPlaces(query, this._near, request.signal);
+      const answer = await this.#rides.searchPlaces(query, this.#near, request.signal);
       change = {
-        _results: answer.places,
-        _closest: answer.closest,
-        _lastQuery: query,
-        _error: null,
+        results: answer.places,
+        closest: answer.closest,
+        lastQuery: query,
+        error: null,
       };
     } catch (error) {
       // The previous answer's rows stay under the error line.
-      change = { _error: problem(error) };
+      change = { error: problem(error) };
     }
-    if (this._inFlight === request) this._inFlight = null;
-    // A newer search or a reset owns the screen now, `_busy` included.
-    if (!this._shown || this._state._ticket !== t) return;
-    this._set({ ...change, _busy: false });
+    if (this.#inFlight === request) this.#inFlight = null;
+    // A newer search or a reset owns the screen now, `busy` included.
+    if (!this.#shown || this.#state.ticket !== t) return;
+    this.#set({ ...change, busy: false });
   }
 
   /** A row was tapped: the page closes with that place, as it was listed. */
-  _picked(place: Place): void {
-    if (this._state._opening) return;
-    this._leave(place);
+  picked(place: Place): void {
+    if (this.#state.opening) return;
+    this.#leave(place);
   }
 
   /** The title bar's back arrow: the page closes with nothing. */
-  _back(): void {
-    this._leave(undefined);
+  back(): void {
+    this.#leave(undefined);
   }
 
-  private _leave(place: Place | undefined): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._cancelDebounce();
-    this._abortSearch();
-    this._close(place);
+  #leave(place: Place | undefined): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#cancelDebounce();
+    this.#abortSearch();
+    this.#close(place);
   }
 
   dispose(): void {
-    this._shown = false;
-    this._cancelDebounce();
-    this._abortSearch();
-    if (this._opened !== null) clearTimeout(this._opened);
-    this._opened = null;
+    this.#shown = false;
+    this.#cancelDebounce();
+    this.#abortSearch();
+    if (this.#opened !== null) clearTimeout(this.#opened);
+    this.#opened = null;
   }
 }

@@ -1,0 +1,29 @@
+import type { Place } from '../../models/ride';
+import { useServices } from '../../service-scope';
+import { usePage } from '../pages';
+import { type Redraw, useScreenModel } from '../use-screen-model';
+import {
+  type PlaceSearchInput,
+  type PlaceSearchRides,
+  PlaceSearchScreenModel,
+  type PlaceSearchScreenState,
+} from './place-search-model';
+
+/** The page `PlaceSearch`: its input (null for a stale link), its close and the search. */
+export function usePlaceSearchPage(pageId: number) {
+  const { input, close } = usePage<'PlaceSearch'>(pageId);
+  const { rides } = useServices();
+  return { input, close, rides };
+}
+
+export function usePlaceSearchScreen(
+  input: PlaceSearchInput,
+  rides: PlaceSearchRides,
+  onClose: (place?: Place) => void,
+) {
+  return useScreenModel(
+    (redraw: Redraw<PlaceSearchScreenState>) =>
+      new PlaceSearchScreenModel(rides, input.near, onClose, redraw),
+    ['typed', 'submitted', 'cleared', 'picked', 'back'] as const,
+  );
+}
