@@ -13,7 +13,7 @@ const colourMessage =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-*/*', 'public/*', '.data/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: ['dist-*/', 'public/*', '.data/*', 'android/*', 'ios/*', '.expo/*'],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
