@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildStack } from './build-stack.mjs';
 import { buildWebWithProgress } from './build-web.mjs';
 import { exitStatus } from './exit-status.mjs';
 
@@ -86,7 +87,16 @@ try {
 }
 
 console.log('Starting the identity server and the ride service (Ctrl-C stops everything)...');
-const stack = spawn(process.execPath, ['--import', 'tsx', join(root, 'stack/main.ts')], {
+let stackArgs;
+try {
+  stackArgs = buildStack();
+} catch (error) {
+  console.error(
+    `Bundling the stack failed: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}
+const stack = spawn(process.execPath, stackArgs, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: String(port), MIREVO_WEB_ROOT: webRoot },
