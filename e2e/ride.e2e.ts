@@ -153,11 +153,17 @@ test('no driver free: the search ends cancelled with its own text', async ({ pag
     // Held while the page opens, then let the search run out.
     const id = await rideIn(page, { status: 'searching' });
     await forceRide(id, { hold: false });
-    for (let i = 0; i < 10; i++) {
-      if (await page.getByText('Ride cancelled').isVisible()) break;
-      await nextPoll(page, id);
+    // The search runs out on the stack's clock, moved past it here; the page polls once more
+    // and then stops, so the wait ends on the cancelled title rather than on a poll.
+    await control('/clock', { advanceMs: 10_000 });
+    const cancelled = page.getByText('Ride cancelled');
+    const shown = cancelled.waitFor();
+    for (let i = 0; i < 10 && !(await cancelled.isVisible()); i++) {
+      const polled = nextPoll(page, id);
+      polled.catch(() => {});
+      await Promise.race([polled, shown]);
     }
-    await expect(page.getByText('Ride cancelled')).toBeVisible();
+    await expect(cancelled).toBeVisible();
     await expect(
       page.getByText('No driver was free nearby. Please try again in a few minutes.'),
     ).toBeVisible();
