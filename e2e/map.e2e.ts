@@ -152,6 +152,21 @@ async function frames(page: Page, count = 3) {
   }
 }
 
+/** The pins' centres once they stay put over a few frames. */
+async function atRest(page: Page) {
+  let last = await pinCentres(page);
+  await expect
+    .poll(async () => {
+      await frames(page, 3);
+      const now = await pinCentres(page);
+      const still = JSON.stringify(now) === JSON.stringify(last);
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return last;
+}
+
 function tileOf(point: LatLng, z: number) {
   const { x, y } = projectUnit(point);
   return { x: Math.floor(x * 2 ** z), y: Math.floor(y * 2 ** z) };
@@ -434,8 +449,9 @@ test('a redraw with equal points keeps the rider’s pan; a moved driver refits'
   await page.mouse.down();
   await page.mouse.move(260, 420, { steps: 8 });
   await page.mouse.up();
-  await frames(page, 10);
-  const panned = await pinCentres(page);
+  // The pan glides on after the mouse is up, for longer in frames on a busy machine: wait until
+  // the pins have come to rest.
+  const panned = await atRest(page);
   expect(panned[0]!.x - toScreen(pickup, camera).x).toBeGreaterThan(30);
 
   await page.evaluate(
