@@ -109,12 +109,19 @@ describe('device cookies', () => {
     const her = await rider();
     const attacker = await rider();
     await lock(her.email, '127.0.0.2');
-    const altered = her.device.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'));
+    // One character of the signature changed, and the same signature spelt another way (the
+    // last character's unused low bits set), which decodes to the same bytes.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const swap = (c: string) => (c === 'A' ? 'B' : 'A');
+    const altered = her.device.slice(0, -5) + swap(her.device.at(-5)!) + her.device.slice(-4);
+    const last = alphabet.indexOf(her.device.at(-1)!);
+    const respelt = her.device.slice(0, -1) + alphabet[last ^ 1]!;
     const cases: [string, string | undefined, string, number][] = [
       ['her browser, from another address', her.device, '127.0.0.3', 303],
       ['her browser, from the guesser’s own address', her.device, '127.0.0.2', 303],
       ['a browser without the cookie', undefined, '127.0.0.3', 429],
       ['her cookie, altered', altered, '127.0.0.3', 429],
+      ['her cookie, spelt another way', respelt, '127.0.0.3', 429],
       ['the device cookie of another account', attacker.device, '127.0.0.3', 429],
     ];
     for (const [what, cookie, from, status] of cases) {

@@ -67,8 +67,12 @@ export class DeviceCookies {
     const parts = value.split('.');
     if (parts.length !== 4 || parts[0] !== VERSION) return null;
     const [, account = '', deviceId = '', signature = ''] = parts;
-    const expected = this.sign(`${VERSION}.${account}.${deviceId}`);
-    const given = Buffer.from(signature, 'base64url');
+    // Compared as text: decoding would take other spellings of the same bytes (the last
+    // character's unused bits), so an altered cookie could still pass.
+    const expected = Buffer.from(
+      this.sign(`${VERSION}.${account}.${deviceId}`).toString('base64url'),
+    );
+    const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const accountId = Buffer.from(account, 'base64url').toString('utf8');
     if (!accountId || !deviceId) return null;
