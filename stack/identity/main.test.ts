@@ -18,7 +18,6 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
       // Whatever the provider would print when asked to debug must not carry secrets either.
       DEBUG: 'oidc-provider:*',
     },
-    timeoutMs: 20_000,
   });
   const { origin } = stack;
 
