@@ -13,7 +13,17 @@ const colourMessage =
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist-*/', 'public/*', '.data/*', 'android/*', 'ios/*', '.expo/*'],
+    ignores: [
+      'dist-*/',
+      'test-results/',
+      'playwright-report/',
+      'catalogue/',
+      'public/*',
+      '.data/*',
+      'android/*',
+      'ios/*',
+      '.expo/*',
+    ],
   },
   {
     plugins: { 'simple-import-sort': simpleImportSort },
