@@ -1,0 +1,42 @@
+// `import * as Colors from './colors'` read only as `Colors.black` becomes
+// `import { black } from './colors'`. The bundler's tree shaking keeps every export of a module
+// imported whole, so the toolkit's shadow helper, which takes one colour this way, brought its
+// whole old palette (hundreds of colours) into every bundle. A namespace that is used in any
+// other way (passed on, indexed, called through, written) is left as it is.
+module.exports = function namespaceImports({ types: t }) {
+  return {
+    name: 'namespace-imports-to-named',
+    visitor: {
+      ImportDeclaration(path, state) {
+        const only = state.opts.only;
+        if (only && !only.test(state.filename ?? '')) return;
+        const [specifier, ...others] = path.node.specifiers;
+        if (others.length > 0 || !t.isImportNamespaceSpecifier(specifier)) return;
+        const binding = path.scope.getBinding(specifier.local.name);
+        if (!binding || !binding.constant || binding.referencePaths.length === 0) return;
+        const reads = [];
+        for (const reference of binding.referencePaths) {
+          const member = reference.parentPath;
+          if (!member.isMemberExpression({ object: reference.node }) || member.node.computed)
+            return;
+          const use = member.parentPath;
+          // A call through the namespace passes it as `this`; a write or delete fails on it.
+          if (use.isCallExpression({ callee: member.node })) return;
+          if (use.isAssignmentExpression({ left: member.node })) return;
+          if (use.isUpdateExpression() || use.isUnaryExpression({ operator: 'delete' })) return;
+          reads.push(member);
+        }
+        const locals = new Map();
+        for (const member of reads) {
+          const name = member.node.property.name;
+          if (!locals.has(name)) locals.set(name, path.scope.generateUidIdentifier(name));
+          member.replaceWith(t.identifier(locals.get(name).name));
+        }
+        path.node.specifiers = [...locals].map(([name, local]) =>
+          t.importSpecifier(local, t.identifier(name)),
+        );
+        path.scope.crawl();
+      },
+    },
+  };
+};
