@@ -126,11 +126,13 @@ export function packageOf(source) {
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Decodes one line of source-map mappings into [column, sourceIndex] pairs. */
-function segments(line) {
+/**
+ * Decodes one line of source-map mappings into [column, sourceIndex] pairs. The generated column
+ * starts again on each line; the source index runs on from the line before (`state`).
+ */
+function segments(line, state) {
   const out = [];
   let column = 0;
-  let source = 0;
   for (const segment of line.split(',')) {
     if (segment === '') continue;
     const values = [];
@@ -149,8 +151,8 @@ function segments(line) {
     }
     column += values[0] ?? 0;
     if (values.length > 1) {
-      source += values[1] ?? 0;
-      out.push([column, source]);
+      state.source += values[1] ?? 0;
+      out.push([column, state.source]);
     } else {
       out.push([column, -1]);
     }
@@ -159,17 +161,18 @@ function segments(line) {
 }
 
 /**
- * Bytecode bytes by package, from a Hermes source map: its one line maps bytecode offsets to
- * sources, so each mapped span goes to the source of its first byte. Headers, string tables and
- * other shared parts map to no source and are left out.
+ * Bytes by package, from a source map (a Hermes map has one line that maps bytecode offsets to
+ * sources; a web map has many): each mapped span goes to the source of its first byte.
+ * Headers, string tables and other shared parts map to no source and are left out.
  */
 export function bytesByPackage(mapPath, totalBytes) {
   const map = JSON.parse(readFileSync(mapPath, 'utf8'));
   const bySource = new Map();
   const lines = map.mappings.split(';');
   let mapped = 0;
+  const state = { source: 0 };
   for (const line of lines) {
-    const marks = segments(line);
+    const marks = segments(line, state);
     marks.forEach(([column, source], index) => {
       const end = marks[index + 1]?.[0] ?? column;
       const length = end - column;
