@@ -35,6 +35,7 @@ const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(
   join(main, 'AndroidManifest.xml'),
 );
 const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+const gradleProperties = readFileSync(join(android, 'gradle.properties'), 'utf8');
 const values = async (file, kind) => {
   const xml = await XML.readXMLAsync({ path: join(main, 'res/values', file) });
   return new Map((xml.resources?.[kind] ?? []).map((item) => [item.$.name, item._]));
@@ -61,6 +62,12 @@ expect(
 expect(
   /manifestPlaceholders\s*=\s*\[appAuthRedirectScheme:\s*'com\.mirevo\.rider'\]/.test(gradle),
   'the sign-in redirect scheme placeholder appAuthRedirectScheme',
+);
+
+// The phone bundle carries the Fabric renderer alone (src/platform/legacy-renderer.ts).
+expect(
+  /^newArchEnabled=true$/m.test(gradleProperties),
+  'the new architecture (newArchEnabled=true in gradle.properties)',
 );
 
 const application = manifest.application?.[0] ?? {};
@@ -113,5 +120,5 @@ for (const activity of activities) {
 }
 console.log(`android: permissions ${granted.join(', ')}; removed ${[...removed].join(', ')}`);
 console.log(
-  'android: package id, redirect placeholder, permissions, queries, light UI and colours',
+  'android: package id, redirect placeholder, new architecture, permissions, queries, light UI and colours',
 );
