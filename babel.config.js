@@ -1,8 +1,9 @@
 // Expo's preset, and the toolkit's import rewrite: `import { Button } from 'react-native-paper'`
 // becomes an import of the Button module itself. Its index builds namespace objects (Appbar,
 // List, Menu...) that tree shaking cannot drop, so without this every page carries every
-// component. The table it follows is scripts/paper-imports.cjs. Inside the toolkit, a module it
-// imports whole for a few of its exports is imported by those names (scripts/namespace-imports.cjs).
+// component. The table it follows is scripts/paper-imports.cjs. A toolkit module imported whole
+// for a few of its exports, inside the toolkit or by that rewrite, is imported by those names
+// (scripts/namespace-imports.cjs).
 module.exports = function config(api) {
   api.cache(true);
   return {
@@ -11,7 +12,7 @@ module.exports = function config(api) {
       ['react-native-paper/babel', { mappings: require.resolve('./scripts/paper-imports.cjs') }],
       [
         require.resolve('./scripts/namespace-imports.cjs'),
-        { only: /[\\/]react-native-paper[\\/]/ },
+        { only: /(^|[\\/])react-native-paper[\\/]/ },
       ],
     ],
   };

@@ -4,15 +4,24 @@ import { test } from 'node:test';
 import { transformSync } from '@babel/core';
 
 // @ts-expect-error -- a plain script of the repo without type declarations
+import babelConfig from '../babel.config.js';
+// @ts-expect-error -- a plain script of the repo without type declarations
 import plugin from './namespace-imports.cjs';
 
-const rewrite = (code: string, filename = '/x/node_modules/react-native-paper/lib/shadow.js') =>
+/** The app's babel plugins (its preset left out), and the options they give this one. */
+const { plugins } = babelConfig({ cache: () => undefined }) as { plugins: [string, object][] };
+const options = plugins.find(([name]) => name === require.resolve('./namespace-imports.cjs'))?.[1];
+
+const transform = (code: string, filename: string, withPlugins: unknown[]) =>
   transformSync(code, {
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [[plugin, { only: /[\\/]react-native-paper[\\/]/ }]],
+    parserOpts: { plugins: ['jsx'] },
+    plugins: withPlugins as never,
   })?.code ?? '';
+const rewrite = (code: string, filename = '/x/node_modules/react-native-paper/lib/shadow.js') =>
+  transform(code, filename, [[plugin, options]]);
 
 test('a namespace read only by name becomes named imports; any other use keeps it whole', () => {
   const cases: [string, string, string][] = [
@@ -44,7 +53,21 @@ test('a namespace read only by name becomes named imports; any other use keeps i
   for (const [what, code, expected] of cases) assert.equal(rewrite(code), expected, what);
 });
 
-test('files outside the packages it is given are left alone', () => {
-  const code = "import * as C from './colors';\nexport const a = C.black;";
-  assert.equal(rewrite(code, '/x/src/theme.ts'), code);
+test("in the app, only imports of the toolkit's modules are rewritten, JSX included", () => {
+  const app = '/x/src/screens/search.tsx';
+  const other = "import * as C from './colors';\nexport const a = C.black;";
+  assert.equal(rewrite(other, app), other);
+  // The toolkit's own import rewrite makes `List` a namespace import of every List part.
+  const code = [
+    "import { List, Text } from 'react-native-paper';",
+    'export const row = <List.Item title="x">{List.Icon}</List.Item>;',
+  ].join('\n');
+  assert.equal(
+    transform(code, app, plugins),
+    [
+      'import { Item as _Item, Icon as _Icon } from "react-native-paper/lib/module/components/List/List";',
+      'import Text from "react-native-paper/lib/module/components/Typography/Text";',
+      'export const row = <_Item title="x">{_Icon}</_Item>;',
+    ].join('\n'),
+  );
 });
