@@ -1,6 +1,5 @@
 // What the app weighs: the Android Hermes bundle (release flags) and the JS the web login page
 // loads. Shared by the budget check (scripts/check-weight.mjs) and bench/weight.ts.
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,25 +12,8 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The origin of the web build that is weighed: the one `npm start` serves by default. */
 export const WEIGHED_ORIGIN = 'http://localhost:8090';
 
-/**
- * Exports the Android bundle as a release build makes it: minified, then Hermes with
- * `-O -output-source-map` (what `expo export --source-maps` runs).
- */
-export function exportAndroid(outDir) {
-  const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--source-maps', '--clear', '--output-dir', outDir],
-    { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) {
-    throw new Error(`the Android export failed:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
-  }
-  const dir = join(outDir, '_expo/static/js/android');
-  const hbc = readdirSync(dir).find((name) => name.endsWith('.hbc'));
-  if (hbc === undefined) throw new Error(`no Hermes bundle in ${dir}`);
-  const path = join(dir, hbc);
-  return { path, map: `${path}.map`, bytes: readFileSync(path).length };
-}
+/** The Android bundle, exported as a release build makes it (scripts/shared-builds.mjs). */
+export { androidExport as exportAndroid } from './shared-builds.mjs';
 
 /** The change from the budget with its sign, to two places: a few hundred bytes still show. */
 export function percentChange(bytes, figure) {
