@@ -16,6 +16,17 @@ jest.mock('react-native/Libraries/Renderer/shims/ReactFabric', () => ({
   default: mockFabric,
 }));
 
+const reactNative = join(require.resolve('react-native/package.json'), '..');
+const renderer = (name: string) =>
+  readFileSync(join(reactNative, 'Libraries/Renderer/implementations', name), 'utf8');
+
+/** The text of a top-level function or export of a renderer's build, its generated names evened. */
+function definition(source: string, start: string): string | null {
+  const at = source.indexOf(start);
+  if (at === -1) return null;
+  return source.slice(at, source.indexOf('\n}', at) + 2).replace(/\$\d+/g, '$n');
+}
+
 /** Every member React Native takes from the legacy renderer module. */
 function askedOfTheLegacyRenderer(): string[] {
   const source = readFileSync(
@@ -40,6 +51,26 @@ describe("the phone's stand-in for the legacy renderer", () => {
     expect(asked).toEqual(expect.arrayContaining(['findNodeHandle', 'unstable_batchedUpdates']));
     const given = legacyRenderer as unknown as Record<string, unknown>;
     expect(asked.filter((name) => typeof given[name] !== 'function')).toEqual([]);
+  });
+
+  it("takes from Fabric helpers that are the legacy renderer's own, and those they call", () => {
+    const fabric = renderer('ReactFabric-prod.js');
+    const legacy = renderer('ReactNativeRenderer-prod.js');
+    const shared = [
+      'exports.findHostInstance_DEPRECATED =',
+      'exports.findNodeHandle =',
+      'exports.isChildPublicInstance =',
+      'exports.dispatchCommand =',
+      'exports.sendAccessibilityEvent =',
+      'function findHostInstance(',
+      'function findCurrentHostFiberImpl(',
+      'function findCurrentFiberUsingSlowPath(',
+    ];
+    for (const start of shared) {
+      const own = definition(legacy, start);
+      expect({ start, found: own !== null }).toEqual({ start, found: true });
+      expect({ start, text: definition(fabric, start) }).toEqual({ start, text: own });
+    }
   });
 
   it('answers the helpers from Fabric', () => {
