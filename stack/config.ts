@@ -23,6 +23,10 @@ export interface StackOptions {
   identityNow?: () => number;
   /** The sign-in throttles' time source (real time unless a test moves it on). */
   throttleNow?: () => number;
+  /** How long requests in flight may take to finish once the stack is asked to stop. */
+  drainMs: number;
+  /** How long an idle keep-alive connection is kept (Node's own default). */
+  keepAliveMs: number;
 }
 
 export const DEFAULT_PORT = 8090;
@@ -35,6 +39,8 @@ export const defaultOptions: StackOptions = {
   simSpeed: 1,
   idTokenTtl: 300,
   webRoot: 'dist-web',
+  drainMs: 5_000,
+  keepAliveMs: 5_000,
   log: (line) => console.error(line),
 };
 

@@ -46,21 +46,21 @@ function listen(server: Server, port: number, host: string, log: LogLine): Promi
   });
 }
 
-/** How long requests in flight may take to finish once the stack is asked to stop. */
-const DRAIN_MS = 5_000;
-
 /** How often a stopping server closes the keep-alive connections that have gone idle. */
 const SWEEP_MS = 25;
 
 /**
  * Stops taking connections and lets the requests in flight finish: a keep-alive connection
  * closes as soon as it is idle (Node would keep it for its keep-alive timeout), and whatever
- * is still open after DRAIN_MS is cut.
+ * is still open after `drainMs` is cut.
  */
-function stop(server: Server): Promise<void> {
+function stop(server: Server, drainMs: number, log: LogLine): Promise<void> {
   return new Promise((resolve) => {
     const sweep = setInterval(() => server.closeIdleConnections(), SWEEP_MS);
-    const cut = setTimeout(() => server.closeAllConnections(), DRAIN_MS);
+    const cut = setTimeout(() => {
+      log(`stopping: connections still open after ${drainMs} ms are cut`);
+      server.closeAllConnections();
+    }, drainMs);
     server.close(() => {
       clearInterval(sweep);
       clearTimeout(cut);
@@ -108,7 +108,10 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     res.end('Starting');
   };
   const makeServer = () => {
-    const server = createServer({ requestTimeout: REQUEST_TIMEOUT_MS }, onRequest);
+    const server = createServer(
+      { requestTimeout: REQUEST_TIMEOUT_MS, keepAliveTimeout: options.keepAliveMs },
+      onRequest,
+    );
     server.headersTimeout = 10_000;
     return server;
   };
@@ -164,7 +167,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
       driversFreeNow: scopes && (() => scopes.own()?.driversFree ?? null),
     });
   } catch (error) {
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map((server) => stop(server, options.drainMs, log)));
     identity?.close();
     db?.close();
     throw error;
@@ -203,7 +206,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     close() {
       closing ??= (async () => {
         control?.close();
-        await Promise.all(servers.map(stop));
+        await Promise.all(servers.map((server) => stop(server, options.drainMs, log)));
         await app.close();
         id.close();
         db?.close();

@@ -7,14 +7,23 @@ import { test } from 'node:test';
 
 import { startStack } from './server.ts';
 
+// Node keeps an idle keep-alive connection for far longer than the stop's drain time, after
+// which the stop cuts what is still open and says so: a stop that waits for the connection
+// ends with that line.
+const DRAIN_MS = 20_000;
+const KEEP_ALIVE_MS = 10 * 60_000;
+
 test('a request in flight when the stack stops gets its answer, and the stack then ends', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-shutdown-'));
+  const logged: string[] = [];
   const stack = await startStack({
     port: 0,
     dataDir,
     webRoot: dataDir,
     testMode: true,
-    log: () => {},
+    drainMs: DRAIN_MS,
+    keepAliveMs: KEEP_ALIVE_MS,
+    log: (line) => logged.push(line),
   });
   try {
     const fault = await fetch(`${stack.origin}/__test/faults`, {
@@ -32,14 +41,16 @@ test('a request in flight when the stack stops gets its answer, and the stack th
       return faults[0]?.times !== 2;
     };
     while (!(await taken())) await new Promise((resolve) => setImmediate(resolve));
-    const started = Date.now();
     const closed = stack.close();
     const response = await answer;
     assert.equal(response.status, 401);
     assert.ok((await response.json()).error);
     await closed;
-    // The kept-alive connection does not hold the stop for Node's keep-alive timeout.
-    assert.ok(Date.now() - started < 3_000, `the stop took ${Date.now() - started} ms`);
+    // The kept-alive connection did not hold the stop until the cut.
+    assert.deepEqual(
+      logged.filter((line) => line.startsWith('stopping:')),
+      [],
+    );
   } finally {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
