@@ -4,11 +4,10 @@
 // Prints how often she was refused and how many passwords the guesser got checked.
 // Usage, from the repository's root: node --import tsx bench/lockout.ts [seconds per attack]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formAction, RiderClient } from '../stack/identity/test-client.ts';
+import { formAction, postFormFrom, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 const SECONDS = Number(process.argv[2] ?? 165);
@@ -19,34 +18,6 @@ const OTHER_ADDRESSES = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '12
 const GUESSES_PER_SECOND = 4;
 const HER_PAUSE_MS = 3_000;
 const DEVICE_COOKIE = 'mirevo_device';
-
-/** Posts a form from a loopback address of our choosing; resolves with the status. */
-function post(url: URL, from: string, cookie: string, fields: Record<string, string>) {
-  return new Promise<{ status: number; location: string; cookies: string[] }>((done, fail) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        family: 4,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          done({
-            status: res.statusCode ?? 0,
-            location: String(res.headers.location ?? ''),
-            cookies: res.headers['set-cookie'] ?? [],
-          }),
-        );
-      },
-    );
-    req.on('error', fail);
-    req.end(new URLSearchParams(fields).toString());
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -66,7 +37,7 @@ class HerBrowser {
     }
     const page = await client.openSignIn('v'.repeat(43));
     const action = new URL(formAction(page.html, 'login'), this.origin);
-    const answer = await post(action, from, client.jar.header(action.pathname), {
+    const answer = await postFormFrom(action, from, client.jar.header(action.pathname), {
       email: VICTIM,
       password: PASSWORD,
     });
@@ -98,7 +69,7 @@ async function guess(origin: string, addresses: string[], perSecond: number, unt
       while (performance.now() < until) {
         const started = performance.now();
         n += 1;
-        const answer = await post(action, from, cookie, {
+        const answer = await postFormFrom(action, from, cookie, {
           email: VICTIM,
           password: `guess ${from} ${n}`,
         }).catch(() => ({ status: 0 }));

@@ -4,10 +4,10 @@
 // it follows inside its margins (read from the map's own projection) and the SOS button is
 // what lies under its centre. The stack's simulation is stepped by its clock, so every phase is
 // seen; the page's clock is Playwright's, so its 4-second pauses pass at once.
-import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { PHONE } from './catalogue/catalogue.ts';
-import { control, signUp } from './support.ts';
+import { bookInTheApp, control, nextPoll, signUp } from './support.ts';
 
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
@@ -166,35 +166,11 @@ async function expectHomeInView(page: Page, state: string, followed: string[]): 
   note(state, seen!);
 }
 
-const isPoll = (r: Request) => /\/api\/rides\/[^/]+$/.test(r.url()) && r.method() === 'GET';
-
-/** Lets the page's 4-second pause pass and waits until the poll it starts is answered. */
-async function nextPoll(page: Page): Promise<void> {
-  const polled = page.waitForEvent('requestfinished', isPoll);
-  await page.clock.fastForward(4_000);
-  await polled;
-}
-
-/** Searches "Marina", picks Marina Beach as the drop and books an auto. */
-async function book(page: Page): Promise<string> {
-  await page.getByTestId('where-to').click();
-  await page.getByTestId('place-search-field').fill('Marina');
-  await page
-    .getByRole('button', { name: /^Marina Beach/ })
-    .first()
-    .click();
-  await expect(page.getByTestId('option-auto-price')).toHaveText(/^₹\d+$/);
-  await expectHomeInView(page, 'home, ride options', ['Pickup', 'Drop']);
-  await page.getByTestId('option-auto').click();
-  const booked = page.waitForResponse(
-    (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
+/** Books an auto to Marina Beach, checking the home map once the options show. */
+const book = (page: Page) =>
+  bookInTheApp(page, 'auto', () =>
+    expectHomeInView(page, 'home, ride options', ['Pickup', 'Drop']),
   );
-  await page.getByTestId('book-button').click();
-  const answer = await booked;
-  expect(answer.status()).toBe(201);
-  await expect(page.getByTestId('ride-screen')).toBeVisible();
-  return ((await answer.json()) as { id: string }).id;
-}
 
 test('a whole journey: ride, pay, rate, ride again, cancel, delete the account', async ({
   page,

@@ -1,6 +1,6 @@
-import { expect, type Request, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { bookRide, control, origin, signUp, storedSession } from './support.ts';
+import { bookRide, control, isRidePoll, origin, signUp, storedSession } from './support.ts';
 
 // A refresh answer lost on the way (the connection reset after the identity server rotated the
 // refresh token) during an active ride. ID tokens live 70 s here, so that a token is due for a
@@ -44,7 +44,7 @@ test('a lost refresh answer during a ride: she stays on the ride screen and the 
     rotatedAndLost.push(answer.status());
     await route.abort('connectionreset');
   });
-  const isPoll = (r: Request) => r.url().endsWith(`/api/rides/${id}`) && r.method() === 'GET';
+  const isPoll = isRidePoll(id);
   const polls: number[] = [];
   page.on('requestfinished', (r) => {
     if (isPoll(r)) void r.response().then((res) => polls.push(res?.status() ?? 0));

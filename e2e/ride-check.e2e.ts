@@ -1,10 +1,10 @@
 // The ride check on the ride page, against the stack: the stack's test controls make a trip
 // stop or turn away, and the page's clock runs the polls through the minutes a check needs.
 // The states are pictured for the screen catalogue.
-import { expect, type Locator, type Page, type Request, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, clearFaults, control, origin, setFault, signUp } from './support.ts';
+import { appUrl, clearFaults, control, nextPoll, origin, setFault, signUp } from './support.ts';
 
 const RIDER_AT = { latitude: 13.0604, longitude: 80.2496 };
 
@@ -49,17 +49,6 @@ async function onRide(page: Page, patch: Record<string, unknown>): Promise<strin
   return id;
 }
 
-const isPoll = (id: string) => (r: Request) =>
-  r.url().endsWith(`/api/rides/${id}`) && r.method() === 'GET';
-
-/** Lets the page's 4-second pause pass and waits until the poll it starts has been answered. */
-async function nextPoll(page: Page, id: string, before?: () => Promise<unknown>): Promise<void> {
-  const polled = page.waitForEvent('requestfinished', isPoll(id));
-  await before?.();
-  await page.clock.fastForward(4_000);
-  await polled;
-}
-
 /**
  * Polls for `minutes` of the page's time, or until `until` shows; the minutes of the page's
  * clock it took (its time also flows between the steps).
@@ -74,7 +63,7 @@ async function pollFor(
   const now = () => page.evaluate(() => Date.now());
   const start = await now();
   for (let i = 1; i <= (minutes * 60_000) / 4_000; i++) {
-    await nextPoll(page, id, before);
+    await nextPoll(page, id, { before });
     if (until && (await until.isVisible())) break;
   }
   return ((await now()) - start) / 60_000;

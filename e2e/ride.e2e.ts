@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
 import {
@@ -6,6 +6,7 @@ import {
   bookRide,
   control,
   MARINA_BEACH,
+  nextPoll,
   origin,
   scopeHeaders,
   signUp,
@@ -33,17 +34,6 @@ async function rideIn(page: Page, patch: Record<string, unknown>): Promise<strin
   return id;
 }
 
-const isPoll = (id: string) => (r: Request) =>
-  r.url().endsWith(`/api/rides/${id}`) && r.method() === 'GET';
-
-/** Lets the page's 4-second pause pass and waits until the poll it starts has been answered. */
-async function nextPoll(page: Page, id: string): Promise<void> {
-  const polled = page.waitForEvent('requestfinished', isPoll(id));
-  const failed = page.waitForEvent('requestfailed', isPoll(id));
-  await page.clock.fastForward(4_000);
-  await Promise.race([polled, failed]);
-}
-
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const banner = (page: Page) => page.getByText('No connection. Trying again…');
 
@@ -66,7 +56,7 @@ test('a whole ride: searching, driver, trip, completed, paid, rated, back home',
   try {
     for (let i = 0; i < 200 && !seen.includes('Trip completed'); i++) {
       await control('/clock', { advanceMs: 2_000 });
-      await nextPoll(page, id);
+      await nextPoll(page, id, { orFailed: true });
       const text = (await page.getByTestId('ride-title').textContent()) ?? '';
       if (seen[seen.length - 1] !== text) seen.push(text);
       if (text === 'Driver on the way' || text === 'Driver has arrived') {
@@ -159,7 +149,7 @@ test('no driver free: the search ends cancelled with its own text', async ({ pag
     const cancelled = page.getByText('Ride cancelled');
     const shown = cancelled.waitFor();
     for (let i = 0; i < 10 && !(await cancelled.isVisible()); i++) {
-      const polled = nextPoll(page, id);
+      const polled = nextPoll(page, id, { orFailed: true });
       polled.catch(() => {});
       await Promise.race([polled, shown]);
     }
@@ -183,13 +173,13 @@ test('a dropped connection shows the banner, retries every 4 s and recovers', as
     faults.push(
       (await setFaultWithId({ path, method: 'GET', match: 'exact', drop: true })) as number,
     );
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(banner(page)).toBeVisible();
     // Everything else stays as it was, and the actions stay.
     await expect(page.getByText('On trip')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Share trip' })).toBeVisible();
 
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(banner(page)).toBeVisible();
 
     // An answer that is no ride counts as a failed poll too.
@@ -197,7 +187,7 @@ test('a dropped connection shows the banner, retries every 4 s and recovers', as
     faults.push(
       (await setFaultWithId({ path, method: 'GET', match: 'exact', garbage: true })) as number,
     );
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(banner(page)).toBeVisible();
     await clearFault(faults.pop()!);
     faults.push(
@@ -209,12 +199,12 @@ test('a dropped connection shows the banner, retries every 4 s and recovers', as
         body: { id, status: 'flying' },
       })) as number,
     );
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(banner(page)).toBeVisible();
     await expect(page.getByTestId('ride-screen')).toBeVisible();
 
     await clearFault(faults.pop()!);
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(banner(page)).toHaveCount(0);
     await expect(page.getByText('On trip')).toBeVisible();
   } finally {
@@ -247,7 +237,7 @@ test('the browser back is refused while the ride is active, and allowed after', 
   await capture(page, 'Ride, back refused', 'Press the back button while the driver arrives.');
 
   await forceRide(id, { status: 'completed', paid: true });
-  await nextPoll(page, id);
+  await nextPoll(page, id, { orFailed: true });
   await expect(page.getByText('Trip completed')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home-screen')).toBeVisible();
@@ -280,7 +270,7 @@ test('ride page states for the screen catalogue', async ({ page }) => {
   const id = await rideIn(page, { status: 'searching' });
   const show = async (patch: Record<string, unknown>, shown: string) => {
     await forceRide(id, patch);
-    await nextPoll(page, id);
+    await nextPoll(page, id, { orFailed: true });
     await expect(page.getByText(shown).first()).toBeVisible();
   };
   await expect(page.getByText('Matching you with a verified woman driver…')).toBeVisible();
@@ -308,7 +298,7 @@ test('ride page states for the screen catalogue', async ({ page }) => {
   await expect(snackBar(page)).toContainText('Our team has been alerted with your location.');
 
   const fault = await setFaultWithId({ path: `/api/rides/${id}`, match: 'exact', drop: true });
-  await nextPoll(page, id);
+  await nextPoll(page, id, { orFailed: true });
   await expect(banner(page)).toBeVisible();
   await capture(page, 'Ride, offline', 'The connection drops during the trip.');
   await clearFault(fault);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 
 import { scopeHeaders } from './scope.ts';
 
@@ -128,4 +128,58 @@ export async function bookRide(page: Page, booking: Partial<Booking> = {}): Prom
   }, body);
   expect(status, 'booking through the API').toBe(201);
   return id;
+}
+
+/** A poll of the ride `id` (of any ride without one). */
+export const isRidePoll =
+  (id?: string) =>
+  (r: Request): boolean =>
+    r.method() === 'GET' &&
+    (id === undefined
+      ? /\/api\/rides\/[^/]+$/.test(r.url())
+      : r.url().endsWith(`/api/rides/${id}`));
+
+/**
+ * Lets the page's 4-second pause pass and waits until the poll it starts has been answered,
+ * or with `orFailed` has failed. `before` runs once the wait is set, before the clock moves.
+ */
+export async function nextPoll(
+  page: Page,
+  id?: string,
+  { before, orFailed = false }: { before?: () => Promise<unknown>; orFailed?: boolean } = {},
+): Promise<void> {
+  const polled = page.waitForEvent('requestfinished', isRidePoll(id));
+  const failed = orFailed ? page.waitForEvent('requestfailed', isRidePoll(id)) : null;
+  await before?.();
+  await page.clock.fastForward(4_000);
+  await (failed ? Promise.race([polled, failed]) : polled);
+}
+
+/**
+ * Books in the app, from the home screen: searches "Marina", picks Marina Beach as the drop,
+ * waits for the vehicle's price (then runs `onOptions`), chooses the vehicle and books. Ends
+ * on the ride screen; the booking's answer must be 201. Returns the ride's id.
+ */
+export async function bookInTheApp(
+  page: Page,
+  vehicle: 'bike' | 'auto' | 'cab',
+  onOptions?: () => Promise<void>,
+): Promise<string> {
+  await page.getByTestId('where-to').click();
+  await page.getByTestId('place-search-field').fill('Marina');
+  await page
+    .getByRole('button', { name: /^Marina Beach/ })
+    .first()
+    .click();
+  await expect(page.getByTestId(`option-${vehicle}-price`)).toHaveText(/^₹\d+$/);
+  await onOptions?.();
+  await page.getByTestId(`option-${vehicle}`).click();
+  const booked = page.waitForResponse(
+    (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
+  );
+  await page.getByTestId('book-button').click();
+  const answer = await booked;
+  expect(answer.status()).toBe(201);
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  return ((await answer.json()) as { id: string }).id;
 }

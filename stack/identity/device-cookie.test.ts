@@ -2,47 +2,16 @@
 // she signed in with before keeps signing in, judged on its own failures.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type RunningStack, startStack } from '../server.ts';
 import { DEVICE_COOKIE, DeviceCookies } from './device-cookie.ts';
-import { formAction, RiderClient } from './test-client.ts';
+import { formAction, postFormFrom, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 const REALM = '/auth/realms/mirevo';
-
-/** Posts the sign-in form from a loopback address of our choosing. */
-function postForm(
-  origin: string,
-  path: string,
-  from: string,
-  cookie: string,
-  fields: Record<string, string>,
-): Promise<{ status: number; setCookie: string[] }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      {
-        method: 'POST',
-        localAddress: from,
-        family: 4,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, setCookie: res.headers['set-cookie'] ?? [] }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(new URLSearchParams(fields).toString());
-  });
-}
 
 describe('device cookies', () => {
   let dataDir: string;
@@ -77,9 +46,9 @@ describe('device cookies', () => {
     const cookies = () =>
       [client.jar.header(action.pathname), deviceCookie].filter(Boolean).join('; ');
     return (email: string, password: string, from = '127.0.0.1', mode = 'login') =>
-      postForm(
-        stack.origin,
-        mode === 'login' ? action.pathname : action.pathname.replace(/\/login$/, '/signup'),
+      postFormFrom(
+        stack.origin +
+          (mode === 'login' ? action.pathname : action.pathname.replace(/\/login$/, '/signup')),
         from,
         cookies(),
         { email, password },
@@ -91,7 +60,7 @@ describe('device cookies', () => {
     const email = `device-${process.pid}-${++riders}@example.com`;
     const answer = await (await browser())(email, PASSWORD, '127.0.0.1', 'signup');
     assert.equal(answer.status, 303);
-    const setCookie = answer.setCookie.find((c) => c.startsWith(`${DEVICE_COOKIE}=`)) ?? '';
+    const setCookie = answer.cookies.find((c) => c.startsWith(`${DEVICE_COOKIE}=`)) ?? '';
     assert.ok(setCookie, 'a device cookie is given at sign-up');
     return { email, device: setCookie.split(';')[0]!, setCookie };
   }

@@ -1,6 +1,7 @@
 // Drives the identity server over HTTP the way a browser and the app's OIDC client do.
 // Used by tests; follows redirects by hand so that the custom-scheme redirect can be caught.
 import { createHash, randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 
 export const RIDER_SCOPES = 'openid email profile offline_access';
 
@@ -201,4 +202,41 @@ export function formAction(html: string, mode: 'login' | 'signup'): string {
 export function claimsOf(idToken: string): Record<string, unknown> {
   const [, payload = ''] = idToken.split('.');
   return JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/**
+ * Posts a form from a loopback address of the caller's choosing (a sign-in form from another
+ * browser or address), on a connection of its own; resolves with the status, the redirect and
+ * the cookies set.
+ */
+export function postFormFrom(
+  url: string | URL,
+  from: string,
+  cookie: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; location: string; cookies: string[] }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        family: 4,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            location: String(res.headers.location ?? ''),
+            cookies: res.headers['set-cookie'] ?? [],
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(new URLSearchParams(fields).toString());
+  });
 }

@@ -11,17 +11,10 @@ describe('service pages', () => {
   let ride: { id: string; shareToken: string };
   before(async () => {
     h = await startHarness();
-    const res = await h.fetch('/api/rides', {
-      method: 'POST',
-      token: await h.token('alice'),
-      json: {
-        pickup: { name: EVIL, lat: 13.0418, lng: 80.2341 },
-        drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
-        vehicle: 'cab',
-        travellingWith: 'alone',
-      },
+    ride = await h.book(await h.token('alice'), {
+      pickup: { name: EVIL, lat: 13.0418, lng: 80.2341 },
+      drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
     });
-    ride = (await res.json()) as typeof ride;
   });
   after(() => h.close());
 
@@ -110,18 +103,10 @@ describe('service pages', () => {
   it('once the ride has ended and its grace passed, the link shows only that the trip is over', async () => {
     for (const status of ['completed', 'cancelled'] as const) {
       const token = await h.rider();
-      const booked = (await (
-        await h.fetch('/api/rides', {
-          method: 'POST',
-          token,
-          json: {
-            pickup: { name: '12 Home Street, Adyar (my house)', lat: 13.0012, lng: 80.2565 },
-            drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-            vehicle: 'cab',
-            travellingWith: 'alone',
-          },
-        })
-      ).json()) as { id: string; shareToken: string };
+      const booked = await h.book(token, {
+        pickup: { name: '12 Home Street, Adyar (my house)', lat: 13.0012, lng: 80.2565 },
+        drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
+      });
       await h.fetch(`/__test/rides/${booked.id}/state`, {
         method: 'POST',
         json: { status, driver: { name: 'Selvi Kumar', vehicleNumber: 'TN 09 AB 1234' } },
@@ -146,19 +131,11 @@ describe('service pages', () => {
 
   it('after the rider deletes her account, her links show nothing', async () => {
     const token = await h.rider();
-    const book = async () =>
-      (await (
-        await h.fetch('/api/rides', {
-          method: 'POST',
-          token,
-          json: {
-            pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
-            drop: { name: 'Office', lat: 13.0418, lng: 80.2341 },
-            vehicle: 'cab',
-            travellingWith: 'alone',
-          },
-        })
-      ).json()) as { id: string; shareToken: string };
+    const book = () =>
+      h.book(token, {
+        pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
+        drop: { name: 'Office', lat: 13.0418, lng: 80.2341 },
+      });
     // A trip that took place (kept without her) and one under way (erased).
     const taken = await book();
     await h.fetch(`/__test/rides/${taken.id}/state`, {

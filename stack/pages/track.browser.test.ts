@@ -18,17 +18,11 @@ describe('tracking page in a browser', () => {
   before(async () => {
     h = await startHarness();
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-    const res = await h.fetch('/api/rides', {
-      method: 'POST',
-      token: await h.token('alice'),
-      json: {
-        pickup: { name: SNEAKY, lat: 13.0418, lng: 80.2341 },
-        drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
-        vehicle: 'auto',
-        travellingWith: 'alone',
-      },
+    ride = await h.book(await h.token('alice'), {
+      pickup: { name: SNEAKY, lat: 13.0418, lng: 80.2341 },
+      drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
+      vehicle: 'auto',
     });
-    ride = (await res.json()) as typeof ride;
   });
   after(async () => {
     await browser?.close();
@@ -72,19 +66,11 @@ describe('tracking page in a browser', () => {
 
   it('an open page keeps nothing of the ride once the link stops showing it', async () => {
     const token = await h.rider();
-    const book = async () =>
-      (await (
-        await h.fetch('/api/rides', {
-          method: 'POST',
-          token,
-          json: {
-            pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
-            drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
-            vehicle: 'cab',
-            travellingWith: 'alone',
-          },
-        })
-      ).json()) as { id: string; shareToken: string };
+    const book = () =>
+      h.book(token, {
+        pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
+        drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
+      });
     const cases: [string, () => Promise<void>, string][] = [
       ['the grace after the end passed', async () => h.tick(TRACK_GRACE_MS), 'This trip is over.'],
       [

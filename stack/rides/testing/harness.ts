@@ -38,7 +38,21 @@ export interface Harness {
    */
   rider(): Promise<string>;
   fetch(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  /** Books a trip for `token` (a cab travelling alone unless told otherwise): the ride as answered. */
+  book(token: string, trip: TripJson): Promise<{ id: string; shareToken: string }>;
   close(): Promise<void>;
+}
+
+interface PlaceJson {
+  name: string;
+  lat: number;
+  lng: number;
+}
+
+export interface TripJson {
+  pickup: PlaceJson;
+  drop: PlaceJson;
+  vehicle?: 'bike' | 'auto' | 'cab';
 }
 
 export async function startHarness(
@@ -94,6 +108,18 @@ export async function startHarness(
       .sign(key);
   }
 
+  const send: Harness['fetch'] = (path, init = {}) => {
+    const { token: bearer, json, headers, ...rest } = init;
+    const h = new Headers(headers);
+    if (bearer) h.set('authorization', `Bearer ${bearer}`);
+    if (json !== undefined) h.set('content-type', 'application/json');
+    return fetch(origin + path, {
+      ...rest,
+      headers: h,
+      body: json !== undefined ? JSON.stringify(json) : rest.body,
+    });
+  };
+
   let riders = 0;
   return {
     origin,
@@ -107,16 +133,14 @@ export async function startHarness(
       real += ms;
     },
     token,
-    fetch(path, init = {}) {
-      const { token: bearer, json, headers, ...rest } = init;
-      const h = new Headers(headers);
-      if (bearer) h.set('authorization', `Bearer ${bearer}`);
-      if (json !== undefined) h.set('content-type', 'application/json');
-      return fetch(origin + path, {
-        ...rest,
-        headers: h,
-        body: json !== undefined ? JSON.stringify(json) : rest.body,
+    fetch: send,
+    async book(bearer, { pickup, drop, vehicle = 'cab' }) {
+      const res = await send('/api/rides', {
+        method: 'POST',
+        token: bearer,
+        json: { pickup, drop, vehicle, travellingWith: 'alone' },
       });
+      return (await res.json()) as { id: string; shareToken: string };
     },
     async close() {
       control.close();
