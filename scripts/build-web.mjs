@@ -29,6 +29,7 @@ export const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'scripts/paper-imports.cjs',
+  'scripts/namespace-imports.cjs',
   '.env',
 ];
 

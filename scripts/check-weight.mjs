@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { androidExport, e2eWebBuild } from './shared-builds.mjs';
-import { loginPageFiles, mapOnLoginPage, percentChange, root } from './weight.mjs';
+import { loginPageFiles, mapOnLoginPage, packageOf, percentChange, root } from './weight.mjs';
 
 const ALLOWANCE = 1.03;
 /** Libraries that run at build time only (scripts/theme-scheme.ts). */
@@ -22,19 +22,24 @@ const LEGACY_RENDERER =
 
 /** Packages found at two places in the bundle at the same version (metro.config.js). */
 function packagesTwice(bundled) {
+  const versions = new Map();
   const roots = new Map();
   for (const source of bundled) {
-    const at = source.lastIndexOf('/node_modules/');
-    if (at === -1) continue;
-    const [scope, name] = source.slice(at + '/node_modules/'.length).split('/');
-    const pkg = scope.startsWith('@') ? `${scope}/${name}` : scope;
-    const pkgRoot = source.slice(0, at + '/node_modules/'.length) + pkg;
-    let version;
-    try {
-      version = JSON.parse(readFileSync(join(root, pkgRoot, 'package.json'), 'utf8')).version;
-    } catch {
-      continue;
+    const pkg = packageOf(source);
+    if (pkg === '(app)' || pkg === '(other)') continue;
+    const at = source.lastIndexOf(`/node_modules/${pkg}/`);
+    const pkgRoot = source.slice(0, at + `/node_modules/${pkg}`.length);
+    if (!versions.has(pkgRoot)) {
+      let version = null;
+      try {
+        version = JSON.parse(readFileSync(join(root, pkgRoot, 'package.json'), 'utf8')).version;
+      } catch {
+        // A folder without a manifest of its own is left out.
+      }
+      versions.set(pkgRoot, version);
     }
+    const version = versions.get(pkgRoot);
+    if (version === null) continue;
     const key = `${pkg}@${version}`;
     if (!roots.has(key)) roots.set(key, new Set());
     roots.get(key).add(pkgRoot);

@@ -130,14 +130,18 @@ test('in a real browser: the device cookie lets her in while guessers hold the l
       await page.getByRole('link', { name: 'Create an account' }).click();
     await page.getByLabel(/e-?mail/i).fill(email);
     await page.getByLabel(/password/i).fill(password);
-    const redirected = page.waitForRequest((r) => r.url().startsWith('com.mirevo.rider:'), {
-      timeout: 5_000,
-    });
+    // Whichever comes: the redirect to the app, or the page's error line.
+    const redirected = page
+      .waitForRequest((r) => r.url().startsWith('com.mirevo.rider:'), { timeout: 0 })
+      .then(() => 'signed in');
+    const refused = page
+      .locator('.error')
+      .waitFor({ timeout: 0 })
+      .then(async () => (await page.locator('.error').textContent()) ?? '');
+    redirected.catch(() => {});
+    refused.catch(() => {});
     await page.getByRole('button', { name: mode }).click();
-    return redirected.then(
-      () => 'signed in',
-      async () => (await page.locator('.error').textContent()) ?? 'no answer',
-    );
+    return Promise.race([redirected, refused]);
   };
   const hers = await browser.newContext();
   assert.equal(await signIn(await hers.newPage(), 'Create account'), 'signed in');

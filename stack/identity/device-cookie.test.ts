@@ -123,6 +123,26 @@ describe('device cookies', () => {
     assert.equal((await again(her.email, PASSWORD, '127.0.0.4')).status, 429);
   });
 
+  test('the cookies of one account share one form budget, however many sign-ins made them', async () => {
+    // Each sign-in to an account of one's own gives a new cookie; were the budget the cookie's,
+    // two of them would already double it. Right passwords, so that no lock comes into it.
+    const own = await rider();
+    const second = await (await browser(own.device))(own.email, PASSWORD, '127.0.0.5');
+    assert.equal(second.status, 303);
+    const cookies = [
+      own.device,
+      second.cookies.find((c) => c.startsWith(`${DEVICE_COOKIE}=`))!.split(';')[0]!,
+    ];
+    assert.notEqual(cookies[0], cookies[1]);
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      statuses.push(
+        (await (await browser(cookies[i % 2]))(own.email, PASSWORD, '127.0.0.5')).status,
+      );
+    }
+    assert.deepEqual([...new Set(statuses)], [303, 429]);
+  });
+
   test('the cookie is signed, HttpOnly, SameSite=Strict, for the realm only, Secure over https', async () => {
     const { setCookie } = await rider();
     assert.match(setCookie, /; Path=\/auth\/realms\/mirevo(;|$)/);

@@ -633,12 +633,14 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
           max: FORMS_PER_MINUTE,
           timeWindow: MINUTE,
           // A known browser signing in has a budget of its own, not its address's, which a
-          // guesser behind the same address (a carrier's NAT) would otherwise use up.
+          // guesser behind the same address (a carrier's NAT) would otherwise use up. The
+          // budget is its account's: each sign-in issues a new device cookie, so a budget per
+          // cookie would hand a guesser a new one at every sign-in to an account of their own.
           keyGenerator: (request: FastifyRequest) => {
             const device = request.url.endsWith('/login')
               ? devices.read(request.headers.cookie)
               : null;
-            return device ? `device ${device.deviceId}` : request.ip;
+            return device ? `account ${device.accountId}` : request.ip;
           },
         },
       },

@@ -108,10 +108,6 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
     return this.#rideOpen;
   }
 
-  get quoteRequest(): number {
-    return this.#quoteRequest;
-  }
-
   /** `initState`: the position and the unfinished ride are looked up side by side. */
   start(): void {
     void this.locate();
@@ -272,6 +268,8 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
   /** Back to the start sheet: answers to the quotes asked so far are stale from here on. */
   back(): void {
     this.#quoteRequest += 1;
+    this.#quoteAbort?.abort();
+    this.#quoteAbort = null;
     this.#set({ drop: null, quotes: NO_QUOTES });
   }
 
@@ -318,9 +316,9 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
     void this.#deps.auth.logout();
   }
 
-  async confirmDelete(auth: Pick<AuthService, 'forget'> = this.#deps.auth): Promise<void> {
+  async confirmDelete(): Promise<void> {
     // Taken before the dialog: the host outlives this screen, which goes with the session.
-    const { rides, snackBars, confirmDelete } = this.#deps;
+    const { rides, snackBars, confirmDelete, auth } = this.#deps;
     // One deletion at a time: a second one would find the account gone and the session over.
     if (this.#deleting) return;
     const answer = await confirmDelete();
