@@ -7,6 +7,13 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 /** A colour written out: "#RGB", "#RRGGBB", "#RRGGBBAA", "rgb(…)", "rgba(…)", "hsl(…)". */
 const COLOUR = String.raw`(#[0-9A-Fa-f]{3,8}\b|\b(rgba?|hsla?)\()`;
+const themeOnly = {
+  group: ['**/theme', '**/palette'],
+  importNames: ['Palette', 'argbToCss', 'withOpacity'],
+  message: 'Colours come from the theme roles (useAppTheme / makeStyles).',
+};
+const housePressables =
+  "Draw the house's pressables and layers (widgets/pressables.tsx, widgets/themed.tsx): they decide when a press counts.";
 const colourMessage =
   'Colours come from the theme (theme.mirevo.colors or the toolkit roles), not from literals.';
 
@@ -126,14 +133,54 @@ module.exports = defineConfig([
         // StrictMode forbids it (see jest.after-env.ts).
         { selector: "Identifier[name='findNodeHandle']", message: 'Use a ref on the element.' },
       ],
+      'no-restricted-imports': ['error', { patterns: [themeOnly] }],
+    },
+  },
+  {
+    // Views press through the house's pressables and layers (widgets/pressables.tsx), which
+    // hold the one rule for when a press counts; the toolkit's own go through them alone.
+    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/rider-app.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/widgets/pressables.tsx', 'src/widgets/themed.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
+          patterns: [themeOnly],
+          paths: [
             {
-              group: ['**/theme', '**/palette'],
-              importNames: ['Palette', 'argbToCss', 'withOpacity'],
-              message: 'Colours come from the theme roles (useAppTheme / makeStyles).',
+              name: 'react-native',
+              importNames: [
+                'Button',
+                'Modal',
+                'Pressable',
+                'TouchableHighlight',
+                'TouchableNativeFeedback',
+                'TouchableOpacity',
+                'TouchableWithoutFeedback',
+              ],
+              message: housePressables,
+            },
+            {
+              name: 'react-native-paper',
+              importNames: [
+                'Appbar',
+                'Button',
+                'Card',
+                'Checkbox',
+                'Chip',
+                'Dialog',
+                'FAB',
+                'IconButton',
+                'List',
+                'Menu',
+                'Modal',
+                'RadioButton',
+                'Searchbar',
+                'SegmentedButtons',
+                'ToggleButton',
+                'TouchableRipple',
+              ],
+              message: housePressables,
             },
           ],
         },

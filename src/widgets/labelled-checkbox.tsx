@@ -1,8 +1,9 @@
-import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Icon } from './icon';
 import { makeStyles, useAppTheme } from './make-styles';
+import { PlainPressable } from './pressables';
 import { spaceToggle } from './space-toggle';
 
 const BOX = 18;
@@ -29,7 +30,7 @@ export function LabelledCheckbox({
   const styles = useStyles();
   const toggle = () => onChange(!checked);
   return (
-    <Pressable
+    <PlainPressable
       {...spaceToggle(toggle)}
       onPress={toggle}
       role="checkbox"
@@ -50,7 +51,7 @@ export function LabelledCheckbox({
       <Text variant="bodyMedium" style={styles.label}>
         {label}
       </Text>
-    </Pressable>
+    </PlainPressable>
   );
 }
 

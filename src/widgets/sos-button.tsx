@@ -1,7 +1,8 @@
 import { Text } from 'react-native';
-import { Surface, TouchableRipple } from 'react-native-paper';
+import { Surface } from 'react-native-paper';
 
 import { makeStyles } from './make-styles';
+import { Tappable } from './pressables';
 import { type SendSos, SOS_LABEL } from './sos-alert';
 import { useEmergencySheet } from './use-emergency-sheet';
 
@@ -31,7 +32,7 @@ export function SosButton({
   return (
     <>
       <Surface elevation={3} style={styles.round}>
-        <TouchableRipple
+        <Tappable
           borderless
           onPress={press}
           style={[styles.round, styles.danger]}
@@ -40,7 +41,7 @@ export function SosButton({
           testID="sos-button"
         >
           <Text style={styles.label}>SOS</Text>
-        </TouchableRipple>
+        </Tappable>
       </Surface>
       {modals}
     </>

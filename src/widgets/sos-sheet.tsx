@@ -1,8 +1,9 @@
 import { View } from 'react-native';
-import { Modal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useAppTheme } from './make-styles';
+import { Sheet } from './pressables';
 import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from './sos-alert';
 import { FilledButton, OutlinedButton } from './themed';
 
@@ -17,7 +18,7 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
   // The theme's primary falls just short of 4.5:1 on the surface; this sheet must read at a glance.
   const outlinedText = colors.brandText;
   return (
-    <Modal
+    <Sheet
       visible
       onDismiss={() => onAnswer()}
       // A bottom sheet: pinned to the bottom edge, its own padding keeping clear of the insets.
@@ -65,7 +66,7 @@ export function EmergencySheet({ onAnswer }: { onAnswer: (choice?: SosChoice) =>
       >
         {ALERT_ONLY}
       </OutlinedButton>
-    </Modal>
+    </Sheet>
   );
 }
 

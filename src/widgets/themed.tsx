@@ -1,7 +1,9 @@
 import type { ComponentProps } from 'react';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, type Button, Text } from 'react-native-paper';
 
 import { makeStyles, useAppTheme } from './make-styles';
+import { usePressGate } from './press-gate';
+import { GatedButton } from './pressables';
 
 /*
  * The toolkit has no theme slot for button and app-bar sizes, so the house sizes live in
@@ -16,7 +18,7 @@ type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
 export function FilledButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
   const { filledButton } = useAppTheme().mirevo;
   return (
-    <Button
+    <GatedButton
       {...rest}
       mode="contained"
       style={[filledButton.fullWidth && { alignSelf: 'stretch' }, style]}
@@ -33,7 +35,7 @@ export function FilledButton({ style, contentStyle, labelStyle, ...rest }: Butto
 export function OutlinedButton({ style, contentStyle, ...rest }: ButtonProps) {
   const { outlinedButton } = useAppTheme().mirevo;
   return (
-    <Button
+    <GatedButton
       {...rest}
       mode="outlined"
       style={[{ minWidth: outlinedButton.minWidth }, style]}
@@ -83,5 +85,15 @@ type AppBarActionProps = ComponentProps<typeof Appbar.Action>;
  */
 export function AppBarAction({ color, ...rest }: AppBarActionProps) {
   const { appBar } = useAppTheme().mirevo;
-  return <Appbar.Action {...rest} color={color ?? appBar.foreground} />;
+  const { onPress, onPressIn, onLayout } = usePressGate(rest, rest.accessibilityLabel);
+  return (
+    <Appbar.Action
+      {...rest}
+      // The toolkit types the action's press as taking no event; it is handed one all the same.
+      onPress={onPress as AppBarActionProps['onPress']}
+      onPressIn={onPressIn}
+      onLayout={onLayout}
+      color={color ?? appBar.foreground}
+    />
+  );
 }

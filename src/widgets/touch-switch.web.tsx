@@ -1,6 +1,7 @@
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import { makeStyles } from './make-styles';
+import { PlainPressable } from './pressables';
 import { spaceToggle } from './space-toggle';
 import type { TouchSwitchProps } from './touch-switch';
 
@@ -34,7 +35,7 @@ export function TouchSwitch({
       : styles.trackOff;
   const thumb = value ? styles.thumbOn : disabled ? styles.thumbOffDisabled : styles.thumbOff;
   return (
-    <Pressable
+    <PlainPressable
       {...spaceToggle(toggle)}
       onPress={toggle}
       disabled={disabled}
@@ -49,7 +50,7 @@ export function TouchSwitch({
         <View style={[styles.track, track]} />
         <View style={[styles.thumb, thumb]} />
       </View>
-    </Pressable>
+    </PlainPressable>
   );
 }
 

@@ -10,6 +10,7 @@ import {
 import { Portal } from 'react-native-paper';
 
 import { noteModalOpen } from './modal-stack';
+import { usePressSurface } from './press-gate';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
 export type ModalContent<R> = (close: (answer?: R) => void) => ReactNode;
@@ -29,6 +30,7 @@ interface Open {
 export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
   const [open, setOpen] = useState<readonly Open[]>([]);
   const next = useRef(0);
+  const surface = usePressSurface();
   // What still counts as open app-wide; forgotten when the owner goes with its dialogs.
   const noted = useRef(new Set<() => void>());
   useEffect(() => {
@@ -49,13 +51,15 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
           gone();
           noted.current.delete(gone);
           setOpen((list) => list.filter((m) => m.id !== id));
+          // What lay under it is uncovered: a tap still on its way does not land there.
+          surface?.changed();
           resolve(answer);
         };
         const gone = noteModalOpen(() => close());
         noted.current.add(gone);
         setOpen((list) => [...list, { id, draw: () => content(close) }]);
       }),
-    [],
+    [surface],
   );
   const modals = createElement(
     Portal,

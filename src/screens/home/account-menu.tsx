@@ -1,8 +1,17 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, Menu, Text, Tooltip } from 'react-native-paper';
+import { Text, Tooltip } from 'react-native-paper';
 
 import { useAppTheme } from '../../widgets/make-styles';
+import {
+  AppDialog,
+  AppMenu,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  MenuEntry,
+  TextButton,
+} from '../../widgets/pressables';
 import { AppBarAction } from '../../widgets/themed';
 import { DELETE_BODY, DELETE_TITLE, MENU_TOOLTIP } from './strings';
 
@@ -22,7 +31,7 @@ export function AccountMenu({
     onSelect(choice);
   };
   return (
-    <Menu
+    <AppMenu
       // The toolkit's menu opens only once per mount (react-native-paper #4807): a fresh one
       // for each opening.
       key={open ? 'open' : 'closed'}
@@ -42,15 +51,15 @@ export function AccountMenu({
     >
       {/* The toolkit draws its rows as menu items without a menu around them. */}
       <View accessibilityRole="menu">
-        <Menu.Item title={email} disabled testID="account-email" />
-        <Menu.Item title="Log out" onPress={() => choose('logout')} testID="account-logout" />
-        <Menu.Item
+        <MenuEntry title={email} disabled testID="account-email" />
+        <MenuEntry title="Log out" onPress={() => choose('logout')} testID="account-logout" />
+        <MenuEntry
           title="Delete my account"
           onPress={() => choose('delete')}
           testID="account-delete"
         />
       </View>
-    </Menu>
+    </AppMenu>
   );
 }
 
@@ -58,24 +67,28 @@ export function AccountMenu({
 export function DeleteAccountDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
   const { colors } = useAppTheme().mirevo;
   return (
-    <Dialog visible onDismiss={() => onAnswer()} testID="delete-dialog">
-      <Dialog.Title>{DELETE_TITLE}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => onAnswer()} testID="delete-dialog">
+      <DialogTitle>{DELETE_TITLE}</DialogTitle>
+      <DialogContent>
         <Text variant="bodyMedium">{DELETE_BODY}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
+      </DialogContent>
+      <DialogActions>
         {/* The brand's primary falls short of 4.5:1 on the dialog's surface: its deep pink. */}
-        <Button textColor={colors.brandText} onPress={() => onAnswer(false)} testID="delete-keep">
+        <TextButton
+          textColor={colors.brandText}
+          onPress={() => onAnswer(false)}
+          testID="delete-keep"
+        >
           Keep account
-        </Button>
-        <Button
+        </TextButton>
+        <TextButton
           textColor={colors.deleteAction}
           onPress={() => onAnswer(true)}
           testID="delete-confirm"
         >
           Delete
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+        </TextButton>
+      </DialogActions>
+    </AppDialog>
   );
 }

@@ -1,9 +1,10 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useWindowDimensions, View } from 'react-native';
-import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
+import { ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { AppBarTitle } from '../../widgets/pressables';
 import { RideMap } from '../../widgets/ride-map';
 import { dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import { AppBar, AppBarAction, Wordmark } from '../../widgets/themed';
@@ -41,7 +42,7 @@ export function HomeScreen() {
   return (
     <View style={styles.page} testID="home-screen">
       <AppBar>
-        <Appbar.Content title={<Wordmark />} />
+        <AppBarTitle title={<Wordmark />} />
         <Tooltip title={HELPLINE_TOOLTIP}>
           <AppBarAction
             icon="support-agent"

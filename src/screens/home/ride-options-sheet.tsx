@@ -1,5 +1,5 @@
-import { Pressable, ScrollView, View } from 'react-native';
-import { IconButton, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { Text, Tooltip } from 'react-native-paper';
 
 import {
   type Place,
@@ -9,6 +9,7 @@ import {
 } from '../../models/ride';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { IconAction, PlainPressable, Tappable } from '../../widgets/pressables';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import { TouchSwitch } from '../../widgets/touch-switch';
@@ -45,7 +46,7 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
     <View style={styles.sheet} testID="ride-options-sheet">
       <View style={styles.header}>
         <Tooltip title="Back to all services">
-          <IconButton
+          <IconAction
             icon="arrow-back"
             onPress={props.onBack}
             accessibilityLabel="Back to all services"
@@ -53,16 +54,16 @@ export function RideOptionsSheet(props: RideOptionsSheetProps) {
           />
         </Tooltip>
         <View style={styles.trip}>
-          <Pressable onPress={props.onChangePickup} accessibilityRole="button">
+          <PlainPressable onPress={props.onChangePickup} accessibilityRole="button">
             <Text numberOfLines={1} ellipsizeMode="tail" testID="options-from">
               {`From: ${pickup?.name ?? FINDING_LOCATION}`}
             </Text>
-          </Pressable>
-          <Pressable onPress={props.onChangeDrop} accessibilityRole="button">
+          </PlainPressable>
+          <PlainPressable onPress={props.onChangeDrop} accessibilityRole="button">
             <Text numberOfLines={1} ellipsizeMode="tail" style={styles.to} testID="options-to">
               {`To: ${drop.name}`}
             </Text>
-          </Pressable>
+          </PlainPressable>
         </View>
         {selected !== null ? (
           <Text style={styles.distance} testID="options-distance">
@@ -142,7 +143,7 @@ function VehicleOption({
   const styles = useStyles();
   const facts = vehicleFacts[type];
   return (
-    <TouchableRipple
+    <Tappable
       onPress={() => onPick(type)}
       disabled={dimmed}
       borderless
@@ -181,7 +182,7 @@ function VehicleOption({
           />
         )}
       </View>
-    </TouchableRipple>
+    </Tappable>
   );
 }
 

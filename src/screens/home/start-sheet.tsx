@@ -1,9 +1,10 @@
-import { Pressable, ScrollView, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { ScrollView, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { Place, VehicleType } from '../../models/ride';
 import { Icon, type IconName } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { PlainPressable, Tappable } from '../../widgets/pressables';
 import type { WebSection } from './home-screen-model';
 import { FINDING_LOCATION } from './strings';
 
@@ -52,7 +53,7 @@ export function StartSheet(props: StartSheetProps) {
 
   return (
     <ScrollView contentContainerStyle={styles.content} testID="start-sheet">
-      <TouchableRipple
+      <Tappable
         onPress={onPickup}
         disabled={onPickup === undefined}
         accessibilityRole="button"
@@ -72,9 +73,9 @@ export function StartSheet(props: StartSheetProps) {
           </View>
           <Icon name="mode-edit-outline" size={20} color={theme.colors.onSurfaceVariant} />
         </View>
-      </TouchableRipple>
+      </Tappable>
 
-      <Pressable
+      <PlainPressable
         onPress={onWhereTo}
         accessibilityRole="search"
         accessibilityLabel="Where do you want to go?"
@@ -83,7 +84,7 @@ export function StartSheet(props: StartSheetProps) {
       >
         <Icon name="search" color={theme.mirevo.colors.ink} />
         <Text style={styles.whereToText}>Where do you want to go?</Text>
-      </Pressable>
+      </PlainPressable>
 
       <Text style={[styles.hint, styles.secondary]}>Or long-press the map to pin a drop</Text>
 
@@ -127,7 +128,7 @@ function ServiceTile({
   const theme = useAppTheme();
   const styles = useStyles();
   return (
-    <TouchableRipple
+    <Tappable
       onPress={onTap}
       borderless
       style={styles.tile}
@@ -142,7 +143,7 @@ function ServiceTile({
           {caption}
         </Text>
       </View>
-    </TouchableRipple>
+    </Tappable>
   );
 }
 

@@ -1,20 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { FlatList, View } from 'react-native';
-import {
-  Appbar,
-  IconButton,
-  List,
-  ProgressBar,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { AppBar } from '../../widgets/themed';
+import { AppBarTitle, IconAction, ListRow } from '../../widgets/pressables';
+import { AppBar, AppBarAction } from '../../widgets/themed';
 import type { RootStack } from '../pages';
 import {
   type PlaceSearchInput,
@@ -78,7 +71,7 @@ export function PlaceSearchView({
         );
       case 'place':
         return (
-          <List.Item
+          <ListRow
             title={item.place.name}
             description={item.place.detail !== '' ? item.place.detail : undefined}
             descriptionNumberOfLines={2}
@@ -100,12 +93,12 @@ export function PlaceSearchView({
     <View style={styles.page} testID="place-search-screen">
       <View>
         <AppBar>
-          <Appbar.Action
+          <AppBarAction
             icon="arrow-back"
             accessibilityLabel="Back"
             onPress={() => actions.back()}
           />
-          <Appbar.Content title={input.title} />
+          <AppBarTitle title={input.title} />
         </AppBar>
         {state.busy ? (
           // The toolkit's bar fills its parent on the web: the parent sets where it runs.
@@ -140,7 +133,7 @@ export function PlaceSearchView({
         {showsClearButton(state) ? (
           <View style={styles.clear}>
             <Tooltip title="Clear">
-              <IconButton
+              <IconAction
                 icon="close"
                 accessibilityLabel="Clear"
                 onPress={() => actions.cleared()}

@@ -1,6 +1,5 @@
-import { Button, Dialog } from 'react-native-paper';
-
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import { AppDialog, DialogActions, DialogTitle, TextButton } from '../../widgets/pressables';
 import { FilledButton } from '../../widgets/themed';
 import { CANCEL_TITLE } from './strings';
 
@@ -9,18 +8,18 @@ export function CancelDialog({ onAnswer }: { onAnswer: (answer?: boolean) => voi
   const { colors } = useAppTheme().mirevo;
   const styles = useStyles();
   return (
-    <Dialog visible onDismiss={() => onAnswer(false)} testID="cancel-dialog">
-      <Dialog.Title>{CANCEL_TITLE}</Dialog.Title>
-      <Dialog.Actions>
+    <AppDialog visible onDismiss={() => onAnswer(false)} testID="cancel-dialog">
+      <DialogTitle>{CANCEL_TITLE}</DialogTitle>
+      <DialogActions>
         {/* The primary pink is too light on the dialog's tinted surface to read well. */}
-        <Button mode="text" textColor={colors.brandText} onPress={() => onAnswer(false)}>
+        <TextButton textColor={colors.brandText} onPress={() => onAnswer(false)}>
           Keep ride
-        </Button>
+        </TextButton>
         <FilledButton style={styles.action} onPress={() => onAnswer(true)}>
           Cancel ride
         </FilledButton>
-      </Dialog.Actions>
-    </Dialog>
+      </DialogActions>
+    </AppDialog>
   );
 }
 

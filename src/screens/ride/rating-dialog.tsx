@@ -1,9 +1,16 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Dialog, HelperText, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { HelperText, TextInput, Tooltip } from 'react-native-paper';
 
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
+import {
+  AppDialog,
+  DialogContent,
+  DialogTitle,
+  IconAction,
+  TextButton,
+} from '../../widgets/pressables';
 import { FilledButton } from '../../widgets/themed';
 import {
   canSend,
@@ -30,13 +37,13 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
     if (answer !== null) onAnswer(answer);
   };
   return (
-    <Dialog visible onDismiss={() => onAnswer()} testID="rating-dialog">
-      <Dialog.Title>{RATING_TITLE}</Dialog.Title>
-      <Dialog.Content>
+    <AppDialog visible onDismiss={() => onAnswer()} testID="rating-dialog">
+      <DialogTitle>{RATING_TITLE}</DialogTitle>
+      <DialogContent>
         <View style={styles.stars}>
           {STARS.map((n) => (
             <Tooltip key={n} title={starLabel(n)}>
-              <IconButton
+              <IconAction
                 icon={n <= form.stars ? 'star' : 'star-border'}
                 iconColor={colors.star}
                 size={32}
@@ -70,18 +77,17 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
           onChange={(value) => setForm((f) => setReport(f, value))}
           testID="rating-report"
         />
-      </Dialog.Content>
+      </DialogContent>
       {/* Not the toolkit's action row: it squeezes every button to its compact size. */}
       <View style={styles.actions}>
-        <Button
-          mode="text"
+        <TextButton
           onPress={() => onAnswer()}
           // The theme's primary is too light on the dialog's tinted surface.
           textColor={colors.brandText}
           testID="rating-later"
         >
           Later
-        </Button>
+        </TextButton>
         <FilledButton
           disabled={!canSend(form)}
           onPress={send}
@@ -91,7 +97,7 @@ export function RatingDialog({ onAnswer }: { onAnswer: (answer?: RatingAnswer) =
           Send
         </FilledButton>
       </View>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -1,16 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isActive, type Ride } from '../../models/ride';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { dismissNewestModal, useModalOpen } from '../../widgets/modal-stack';
+import { AppBarTitle } from '../../widgets/pressables';
 import { ProgressLine } from '../../widgets/progress-line';
 import { RideMap } from '../../widgets/ride-map';
 import { SosButton } from '../../widgets/sos-button';
-import { AppBar } from '../../widgets/themed';
+import { AppBar, AppBarAction } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
 import { type RootStack, usePage } from '../pages';
 import { useSnackBarRoom } from '../use-snack-bar-room';
@@ -57,9 +58,9 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
     <View style={styles.page} testID="ride-screen">
       <AppBar>
         {active ? null : (
-          <Appbar.Action icon="arrow-back" accessibilityLabel="Back" onPress={close} />
+          <AppBarAction icon="arrow-back" accessibilityLabel="Back" onPress={close} />
         )}
-        <Appbar.Content title={RIDE_TITLES[current.status]} testID="ride-title" />
+        <AppBarTitle title={RIDE_TITLES[current.status]} testID="ride-title" />
       </AppBar>
       <View style={styles.mapArea}>
         <RideMap

@@ -1,9 +1,10 @@
 import { View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Ride } from '../../models/ride';
 import { DriverCard } from '../../widgets/driver-card';
 import { makeStyles } from '../../widgets/make-styles';
+import { TextButton } from '../../widgets/pressables';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
 import { MATCHING_TEXT, PAID_TEXT, statusPanelModel } from './status-panel-model';
 
@@ -117,9 +118,7 @@ export function StatusPanel({
       {model.cancel ? (
         <>
           <View style={styles.gap8} />
-          <Button mode="text" onPress={onCancel}>
-            Cancel ride
-          </Button>
+          <TextButton onPress={onCancel}>Cancel ride</TextButton>
         </>
       ) : null}
     </View>
