@@ -11,6 +11,8 @@
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
+import { AppConfig } from '../config';
+
 export const SETTLE_MS = 520;
 
 /** Milliseconds on a clock that never goes back; only differences matter. */
@@ -46,8 +48,25 @@ export function usePressSurface(): PressSurface | null {
   return useContext(PressSurfaceContext);
 }
 
+/** A press as a local test build notes it, for the browser tests' double-tap check. */
+export interface NotedPress {
+  /** The control's instance: a control drawn anew is another one. */
+  readonly control: number;
+  readonly label: string;
+  readonly counted: boolean;
+}
+
+let controls = 0;
+
+function notePress(control: number, label: unknown, counted: boolean): void {
+  if (!AppConfig.isLocalTest) return;
+  const log = globalThis as { mirevoPresses?: NotedPress[] };
+  (log.mirevoPresses ??= []).push({ control, label: String(label ?? ''), counted });
+}
+
 /** One control's moment: when it appeared where it is, and when the pointer last went down. */
 export class PressGate {
+  readonly id = ++controls;
   #shownAt: number;
   #downAt: number | null = null;
   #layout: string | null = null;
@@ -117,7 +136,9 @@ export function usePressGate(handlers: PressHandlers, identity?: unknown): Gated
       onPress === undefined
         ? undefined
         : (event) => {
-            if (gate.take(surface?.changedAt)) onPress(event);
+            const counted = gate.take(surface?.changedAt);
+            notePress(gate.id, identity, counted);
+            if (counted) onPress(event);
           },
     onPressIn: (event) => {
       gate.pressIn();
@@ -140,6 +161,9 @@ export function useBackdropGate(onDismiss: (() => void) | undefined): (event?: u
   const [gate] = useState(() => new PressGate());
   useLayoutEffect(() => gate.shown(), [gate]);
   return (event?: unknown) => {
-    if (event === undefined || gate.settled(surface?.changedAt)) onDismiss?.();
+    if (event === undefined) return onDismiss?.();
+    const counted = gate.settled(surface?.changedAt);
+    notePress(gate.id, 'backdrop', counted);
+    if (counted) onDismiss?.();
   };
 }

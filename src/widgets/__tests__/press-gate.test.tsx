@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
@@ -59,17 +59,19 @@ describe('when a press counts', () => {
 
   it('takes no press whose pointer went down before the control appeared', async () => {
     const onPress = jest.fn();
-    let relabel = (_: string) => {};
+    const relabel = { to: (_: string) => {} };
     function Relabelled() {
       const [label, setLabel] = useState('Done');
-      relabel = setLabel;
+      useEffect(() => {
+        relabel.to = setLabel;
+      });
       return <TextButton onPress={onPress}>{label}</TextButton>;
     }
     renderWithProviders(<Relabelled />);
     await wait(SETTLE_MS);
     fireEvent(screen.getByText('Done'), 'pressIn', { nativeEvent: {} });
     // The same place now shows another control; the finger comes up on it.
-    act(() => relabel('Back to home'));
+    act(() => relabel.to('Back to home'));
     await wait(SETTLE_MS);
     fireEvent.press(screen.getByText('Back to home'));
     expect(onPress).not.toHaveBeenCalled();
