@@ -64,7 +64,7 @@ describe('when a press counts', () => {
       const [label, setLabel] = useState('Done');
       useEffect(() => {
         relabel.to = setLabel;
-      });
+      }, []);
       return <TextButton onPress={onPress}>{label}</TextButton>;
     }
     renderWithProviders(<Relabelled />);
