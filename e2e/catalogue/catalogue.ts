@@ -20,6 +20,15 @@ export interface Entry {
   readonly rules: readonly string[];
   /** Controls in view whose centre another element takes, each with what is there. */
   readonly covered: readonly string[];
+  /** Controls whose second tap did what a single tap does not, each with what it reached. */
+  readonly doubleTaps: readonly string[];
+}
+
+/** How to bring a pictured state back, for the double-tap check: from the start, afresh. */
+export interface Again {
+  readonly again: (page: Page) => Promise<void>;
+  /** Controls the check leaves alone (by name): the dialler, which takes the tab's input away. */
+  readonly skip?: RegExp;
 }
 
 const entries: Entry[] = [];
@@ -73,7 +82,12 @@ async function mapsDrawn(page: Page, name: string): Promise<void> {
  * Pictures the page as it is now and runs axe over it. A serious or critical violation fails
  * the test that reached the state, so the catalogue cannot picture an inaccessible screen.
  */
-export async function capture(page: Page, name: string, how: string): Promise<void> {
+export async function capture(
+  page: Page,
+  name: string,
+  how: string,
+  restore?: Again,
+): Promise<void> {
   const dir = catalogueDir();
   mkdirSync(dir, { recursive: true });
   // Named by the state alone: a worker that restarts after a failure starts its count again.
@@ -98,10 +112,12 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
   const rules = result.violations.map(
     (v) => `${v.impact ?? 'unknown'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
   );
-  entries.push({ name, how, file, violations, rules, covered });
+  const doubleTaps = restore ? await doubleTapFaults(page, name, restore) : [];
+  entries.push({ name, how, file, violations, rules, covered, doubleTaps });
   writeIndex();
   // Soft: the test goes on, so one run names every covered control of every state it reaches.
   expect.soft(covered, `controls that cannot be tapped in "${name}"`).toEqual([]);
+  expect.soft(doubleTaps, `controls a double tap does more to in "${name}"`).toEqual([]);
   const blocking = result.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );
@@ -205,6 +221,164 @@ export function coveredControls(page: Page): Promise<string[]> {
   });
 }
 
+/** Gaps after a first tap at which a hurried hand taps the same spot again. */
+export const SECOND_TAPS_MS = [100, 250, 450] as const;
+
+interface Target {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The controls a finger can tap in the layer on top, at their centres: buttons, tiles, rows,
+ * menu entries, switches and checkboxes (text fields and the map take taps of another kind).
+ */
+function tapTargets(page: Page): Promise<Target[]> {
+  return page.evaluate(() => {
+    const CONTROLS = [
+      'button',
+      '[role="button"]',
+      '[role="switch"]',
+      '[role="checkbox"]',
+      '[role="radio"]',
+      '[role="menuitem"]',
+      '[role="search"]',
+      'a[href]',
+    ].join(',');
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const visible = (element: Element): boolean => {
+      const box = element.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) return false;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const style = getComputedStyle(at);
+        if (style.display === 'none' || Number(style.opacity) === 0) return false;
+      }
+      return true;
+    };
+    const all = [...document.querySelectorAll(CONTROLS)].filter(visible);
+    const scrims = all.filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.left <= 0 && box.top <= 0 && box.right >= width && box.bottom >= height;
+    });
+    const layers = scrims.map((scrim) => scrim.parentElement ?? scrim);
+    const targets: { name: string; x: number; y: number }[] = [];
+    for (const control of all) {
+      if (scrims.includes(control)) continue;
+      if (layers.length > 0 && !layers.some((layer) => layer.contains(control))) continue;
+      if (control.closest('[data-testid="ride-map"]') !== null) continue;
+      if (control.matches(':disabled') || control.closest('[aria-disabled="true"]') !== null)
+        continue;
+      const box = control.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x < 0 || y < 0 || x >= width || y >= height) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null || !(hit === control || control.contains(hit))) continue;
+      // A control inside another is the outer one's to check.
+      if (targets.some((t) => t.x === x && t.y === y)) continue;
+      const text = (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const label = control.getAttribute('aria-label') ?? text;
+      const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
+      targets.push({ name: `${role} "${label}"`, x, y });
+    }
+    return targets;
+  });
+}
+
+/** What lies at a point, named as the reach check names it. */
+function reachedAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ({ x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      if (hit === null) return 'nothing';
+      const control =
+        hit.closest(
+          'button,[role="button"],[role="switch"],[role="checkbox"],[role="radio"],' +
+            '[role="menuitem"],[role="search"],a[href],input,textarea',
+        ) ?? hit;
+      const text = (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const label = control.getAttribute('aria-label') ?? text;
+      const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
+      return label === '' ? role : `${role} "${label}"`;
+    },
+    { x, y },
+  );
+}
+
+interface NotedPress {
+  readonly control: number;
+  readonly label: string;
+  readonly counted: boolean;
+}
+
+const pressLog = (page: Page) =>
+  page.evaluate(() => (globalThis as { mirevoPresses?: NotedPress[] }).mirevoPresses ?? []);
+
+/** Waits until the page's tree has stopped changing: the first tap's answer is in. */
+async function quiet(page: Page): Promise<void> {
+  const shape = () => page.evaluate(() => document.body.innerHTML.length);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await shape();
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [100], message: 'the page to come to rest after a tap' },
+    )
+    .toBe(true);
+}
+
+/**
+ * The double-tap check: for every control in view, a tap and then a second tap at the same spot
+ * 100, 250 and 450 ms after it, with a real pointer, must do what the single tap does: no press
+ * may count on another control than the first (a sheet's backdrop, a button that came up under
+ * the finger). The page's clock stands still while the first tap's answer arrives, so each
+ * second tap falls at its gap after the first as the app measures time. The state is brought
+ * back afresh by `again` before each control.
+ */
+async function doubleTapFaults(page: Page, name: string, restore: Again): Promise<string[]> {
+  const faults: string[] = [];
+  const targets = (await tapTargets(page)).filter((t) => !(restore.skip?.test(t.name) ?? false));
+  for (const [index, target] of targets.entries()) {
+    for (const gap of SECOND_TAPS_MS) {
+      if (index > 0 || gap !== SECOND_TAPS_MS[0]) {
+        await restore.again(page);
+        const now = await tapTargets(page);
+        if (!now.some((t) => t.name === target.name && t.x === target.x && t.y === target.y)) {
+          faults.push(`${target.name}: "${name}" did not come back the same`);
+          continue;
+        }
+      }
+      // The clock stands still from here; the state first settles as a rider would see it.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+      await page.clock.runFor(1_000);
+      await page.evaluate(() => {
+        (globalThis as { mirevoPresses?: unknown[] }).mirevoPresses = [];
+      });
+      await page.touchscreen.tap(target.x, target.y);
+      const first = await pressLog(page);
+      await quiet(page);
+      await page.clock.runFor(gap);
+      const reached = await reachedAt(page, target.x, target.y);
+      await page.touchscreen.tap(target.x, target.y);
+      const second = (await pressLog(page)).slice(first.length);
+      const firstControl = first.find((p) => p.counted)?.control;
+      for (const press of second) {
+        if (press.counted && press.control !== firstControl)
+          faults.push(`${target.name}: a second tap ${gap} ms later reached ${reached}`);
+      }
+      await page.clock.runFor(1_000);
+      await page.clock.resume();
+    }
+  }
+  return faults;
+}
+
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
@@ -247,7 +421,9 @@ function writeIndex(): void {
     .map(([impact, count]) => `${impact} ${count}`)
     .join(' · ')} · covered controls ${e.covered.length}</small>${e.covered
     .map((c) => `<br><small>${escape(c)}</small>`)
-    .join('')}</figcaption>
+    .join(
+      '',
+    )}${e.doubleTaps.map((c) => `<br><small>double tap: ${escape(c)}</small>`).join('')}</figcaption>
 </figure>`,
     )
     .join('\n');

@@ -1,5 +1,5 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { PageResults, PageResultsProvider } from '../screens/pages';
 import { type ServiceScope, ServiceScopeProvider } from '../service-scope';
 import { buildTheme } from '../theme';
 import { iconSettings } from '../widgets/icon-font';
+import { PressSurface, PressSurfaceContext } from '../widgets/press-gate';
 import { SnackBarHost, SnackBarProvider } from '../widgets/snack-bar-host';
 
 export interface Providers {
@@ -20,14 +21,18 @@ export interface Providers {
 
 /** The providers the root puts around every screen, as a test's wrapper. */
 export function AppProviders({ children, ...given }: Providers & { children: ReactNode }) {
+  // Each drawing its own, so no tap of an earlier test is still in a later one's window.
+  const [surface] = useState(() => new PressSurface());
   const tree = (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()} settings={iconSettings}>
-        <SnackBarProvider host={given.snackBars ?? new SnackBarHost()}>
-          <PageResultsProvider pages={given.pages ?? new PageResults()}>
-            {children}
-          </PageResultsProvider>
-        </SnackBarProvider>
+        <PressSurfaceContext.Provider value={surface}>
+          <SnackBarProvider host={given.snackBars ?? new SnackBarHost()}>
+            <PageResultsProvider pages={given.pages ?? new PageResults()}>
+              {children}
+            </PageResultsProvider>
+          </SnackBarProvider>
+        </PressSurfaceContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,31 +1,40 @@
 // When a press counts. A hand in a hurry taps twice, and the second tap lands on whatever the
 // first one brought up under the finger: the sheet's backdrop over the SOS button, the ride
-// page's "Cancel ride" where "Book" was, "Done" where "I paid cash" was. So a control takes no
-// press in its first moment where it is: not one whose pointer went down before it appeared,
-// moved or was uncovered, and not one that went down within SETTLE_MS after.
+// page's "Cancel ride" where "Book" was, "Done" where "I paid cash" was. So a control that
+// appeared, moved or was uncovered after the last tap takes no press from a finger that comes
+// down again at that tap's spot within SETTLE_MS of it: that is the second half of the tap
+// that brought the control up, not a tap at what she sees. A press elsewhere, or later, counts.
 //
 // SETTLE_MS is the toolkit's sheet and dialog fade (220 ms) plus Android's double-tap window
 // (300 ms): a second tap later than that is a tap of its own, made at what she can see. A page
-// push settles when its transition ends (the stack reports it), so the slide-in is not counted
-// against her.
+// settles when its slide ends (the stack reports it), so the slide-in is not counted against
+// her. SPOT_DP is a fingertip: the smallest touch target.
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
 import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { AppConfig } from '../config';
 
 export const SETTLE_MS = 520;
+export const SPOT_DP = 48;
 
 /** Milliseconds on a clock that never goes back; only differences matter. */
 export function pressClock(): number {
   return performance.now();
 }
 
+interface Tap {
+  readonly at: number;
+  readonly x: number;
+  readonly y: number;
+}
+
 /**
- * What changed for the whole screen at once: a page came up or ended its transition, a dialog or
- * sheet closed and uncovered what lay under it. Every control on the screen counts from then.
+ * What the whole screen shares: when it last changed at once (a page came up or ended its
+ * slide, a dialog or sheet closed and uncovered what lay under it) and the last tap on it.
  */
 export class PressSurface {
   #changedAt = Number.NEGATIVE_INFINITY;
+  #lastTap: Tap | null = null;
   readonly #now: () => number;
 
   constructor(now: () => number = pressClock) {
@@ -39,13 +48,38 @@ export class PressSurface {
   changed(): void {
     this.#changedAt = this.#now();
   }
+
+  /** Notes a finger coming down at (x, y); answers the tap before it. */
+  tapped(x: number, y: number): Tap | null {
+    const before = this.#lastTap;
+    this.#lastTap = { at: this.#now(), x, y };
+    return before;
+  }
+
+  /**
+   * Whether a finger down now at (x, y), after `before`, is the second half of that tap on a
+   * control shown at `shownAt` (or later, the screen's own change counting too).
+   */
+  secondHalf(before: Tap | null, shownAt: number, x: number, y: number): boolean {
+    if (before === null) return false;
+    const shown = Math.max(shownAt, this.#changedAt);
+    return (
+      before.at <= shown &&
+      this.#now() - before.at < SETTLE_MS &&
+      Math.abs(x - before.x) < SPOT_DP &&
+      Math.abs(y - before.y) < SPOT_DP
+    );
+  }
 }
+
+// Widgets drawn outside the root (their own tests) share this one.
+const lone = new PressSurface();
 
 /** The app's surface; none outside the root (a widget drawn alone has only its own moment). */
 export const PressSurfaceContext = createContext<PressSurface | null>(null);
 
-export function usePressSurface(): PressSurface | null {
-  return useContext(PressSurfaceContext);
+export function usePressSurface(): PressSurface {
+  return useContext(PressSurfaceContext) ?? lone;
 }
 
 /** A press as a local test build notes it, for the browser tests' double-tap check. */
@@ -64,11 +98,11 @@ function notePress(control: number, label: unknown, counted: boolean): void {
   (log.mirevoPresses ??= []).push({ control, label: String(label ?? ''), counted });
 }
 
-/** One control's moment: when it appeared where it is, and when the pointer last went down. */
+/** One control's moment: when it appeared where it is, and whether its press is a second half. */
 export class PressGate {
   readonly id = ++controls;
   #shownAt: number;
-  #downAt: number | null = null;
+  #secondHalf: boolean | null = null;
   #layout: string | null = null;
   readonly #now: () => number;
 
@@ -89,24 +123,26 @@ export class PressGate {
     this.#layout = layout;
   }
 
-  pressIn(): void {
-    this.#downAt = this.#now();
+  /** The finger comes down on the control at (x, y) on the screen. */
+  pressIn(surface: PressSurface, x: number, y: number): void {
+    const before = surface.tapped(x, y);
+    this.#secondHalf = surface.secondHalf(before, this.#shownAt, x, y);
   }
 
   /**
-   * Whether the press ending now counts. An activation with no pointer (a screen reader's, the
+   * Whether the press ending now counts. An activation with no finger (a screen reader's, the
    * keyboard's) always does: nothing lands on it by chance.
    */
-  take(surfaceChangedAt: number = Number.NEGATIVE_INFINITY): boolean {
-    const down = this.#downAt;
-    this.#downAt = null;
-    if (down === null) return true;
-    return down >= Math.max(this.#shownAt, surfaceChangedAt) + SETTLE_MS;
+  take(): boolean {
+    const second = this.#secondHalf;
+    this.#secondHalf = null;
+    return second !== true;
   }
 
-  /** For a backdrop, which hears only the press itself: it counts once settled. */
-  settled(surfaceChangedAt: number = Number.NEGATIVE_INFINITY): boolean {
-    return this.#now() >= Math.max(this.#shownAt, surfaceChangedAt) + SETTLE_MS;
+  /** For a backdrop, which hears only the press itself, at (x, y). */
+  takeAt(surface: PressSurface, x: number, y: number): boolean {
+    const before = surface.tapped(x, y);
+    return !surface.secondHalf(before, this.#shownAt, x, y);
   }
 }
 
@@ -136,12 +172,13 @@ export function usePressGate(handlers: PressHandlers, identity?: unknown): Gated
       onPress === undefined
         ? undefined
         : (event) => {
-            const counted = gate.take(surface?.changedAt);
+            const counted = gate.take();
             notePress(gate.id, identity, counted);
             if (counted) onPress(event);
           },
     onPressIn: (event) => {
-      gate.pressIn();
+      const { pageX, pageY } = event.nativeEvent;
+      gate.pressIn(surface, pageX, pageY);
       onPressIn?.(event);
     },
     onLayout: (event) => {
@@ -153,16 +190,18 @@ export function usePressGate(handlers: PressHandlers, identity?: unknown): Gated
 }
 
 /**
- * A sheet's or dialog's dismissal: a tap on its backdrop counts once the layer has settled; the
- * back action and a screen reader's escape (which come without a press event) always do.
+ * A sheet's, dialog's or menu's dismissal: a tap on its backdrop counts unless it is the second
+ * half of the tap that opened it; the back action and a screen reader's escape (which come
+ * without a press event) always do.
  */
 export function useBackdropGate(onDismiss: (() => void) | undefined): (event?: unknown) => void {
   const surface = usePressSurface();
   const [gate] = useState(() => new PressGate());
   useLayoutEffect(() => gate.shown(), [gate]);
   return (event?: unknown) => {
-    if (event === undefined) return onDismiss?.();
-    const counted = gate.settled(surface?.changedAt);
+    const at = (event as Partial<GestureResponderEvent> | undefined)?.nativeEvent;
+    if (at === undefined) return onDismiss?.();
+    const counted = gate.takeAt(surface, at.pageX, at.pageY);
     notePress(gate.id, 'backdrop', counted);
     if (counted) onDismiss?.();
   };

@@ -7,11 +7,13 @@ import { PressSurface, PressSurfaceContext, SETTLE_MS } from '../press-gate';
 import { MenuEntry, Sheet, TextButton } from '../pressables';
 import { FilledButton } from '../themed';
 
-// A hand's tap as the toolkit's pressables hear it: the pointer goes down, then the press ends.
-function tap(label: string): void {
+const SPOT = { pageX: 200, pageY: 870 };
+
+// A hand's tap as the toolkit's pressables hear it: the finger comes down, then the press ends.
+function tap(label: string, at: { pageX: number; pageY: number } = SPOT): void {
   const target = screen.getByText(label);
-  fireEvent(target, 'pressIn', { nativeEvent: {} });
-  fireEvent.press(target);
+  fireEvent(target, 'pressIn', { nativeEvent: at });
+  fireEvent.press(target, { nativeEvent: at });
 }
 
 async function wait(ms: number): Promise<void> {
@@ -40,24 +42,24 @@ describe('when a press counts', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['at once', 0, 0],
-    ['100 ms after', 100, 0],
-    ['450 ms after', 450, 0],
-    ['just before it settles', SETTLE_MS - 1, 0],
-    ['once it has settled', SETTLE_MS, 1],
-  ])('a second tap %s a control came up under the finger: %i → %i presses', async (_, gap, n) => {
+    ['at once, at the same spot', 0, SPOT, 0],
+    ['100 ms later', 100, SPOT, 0],
+    ['450 ms later', 450, SPOT, 0],
+    ['just inside the window, a finger off', SETTLE_MS - 1, { pageX: 240, pageY: 830 }, 0],
+    ['once the window has passed', SETTLE_MS, SPOT, 1],
+    ['at once, two fingertips away', 0, { pageX: 200, pageY: 870 - 48 }, 1],
+  ])('a second tap %s on what came up under the finger', async (_, gap, at, n) => {
     const onBook = jest.fn();
     const onCancel = jest.fn();
     renderWithProviders(<Swap onBook={onBook} onCancel={onCancel} />);
-    await wait(SETTLE_MS);
     tap('Book');
     expect(onBook).toHaveBeenCalledTimes(1);
     await wait(gap);
-    tap('Cancel ride');
+    tap('Cancel ride', at);
     expect(onCancel).toHaveBeenCalledTimes(n);
   });
 
-  it('takes no press whose pointer went down before the control appeared', async () => {
+  it('takes a new label in the same place for a new control', async () => {
     const onPress = jest.fn();
     const relabel = { to: (_: string) => {} };
     function Relabelled() {
@@ -68,18 +70,19 @@ describe('when a press counts', () => {
       return <TextButton onPress={onPress}>{label}</TextButton>;
     }
     renderWithProviders(<Relabelled />);
-    await wait(SETTLE_MS);
-    fireEvent(screen.getByText('Done'), 'pressIn', { nativeEvent: {} });
-    // The same place now shows another control; the finger comes up on it.
+    tap('Done');
+    expect(onPress).toHaveBeenCalledTimes(1);
+    // The same place now shows another control, and the finger comes down again.
     act(() => relabel.to('Back to home'));
-    await wait(SETTLE_MS);
-    fireEvent.press(screen.getByText('Back to home'));
-    expect(onPress).not.toHaveBeenCalled();
+    await wait(250);
     tap('Back to home');
     expect(onPress).toHaveBeenCalledTimes(1);
+    await wait(SETTLE_MS);
+    tap('Back to home');
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
-  it('counts from a move, from an uncovering and from a page settling, not only from the mount', async () => {
+  it('counts from a move and from an uncovering, not only from the mount', async () => {
     const onPress = jest.fn();
     const surface = new PressSurface();
     renderWithProviders(
@@ -87,24 +90,26 @@ describe('when a press counts', () => {
         <TextButton onPress={onPress}>Jobs</TextButton>
       </PressSurfaceContext.Provider>,
     );
-    await wait(SETTLE_MS);
     const layout = (y: number) =>
       fireEvent(screen.getByText('Jobs'), 'layout', {
         nativeEvent: { layout: { x: 0, y, width: 100, height: 48 } },
       });
     layout(10);
     await wait(SETTLE_MS);
-    layout(60); // the panel above it grew
+    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY)); // a tap on what was there
+    layout(60); // and the panel above it grew
+    await wait(200);
     tap('Jobs');
     expect(onPress).not.toHaveBeenCalled();
 
     await wait(SETTLE_MS);
-    act(() => surface.changed()); // a sheet over it closed
+    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY)); // "Back to home" on the page above
+    act(() => surface.changed()); // which goes, uncovering this one
     await wait(SETTLE_MS - 1);
     tap('Jobs');
     expect(onPress).not.toHaveBeenCalled();
 
-    await wait(1);
+    await wait(SETTLE_MS);
     tap('Jobs');
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -118,35 +123,50 @@ describe('when a press counts', () => {
 
   it('gates menu entries, whose toolkit row tells nobody of its press-in', async () => {
     const onPress = jest.fn();
-    renderWithProviders(<MenuEntry title="Log out" onPress={onPress} />);
+    const surface = new PressSurface();
+    // The tap on the menu button, then the entry comes up where the finger was.
+    surface.tapped(SPOT.pageX, SPOT.pageY);
+    renderWithProviders(
+      <PressSurfaceContext.Provider value={surface}>
+        <MenuEntry title="Log out" onPress={onPress} />
+      </PressSurfaceContext.Provider>,
+    );
     const entry = screen.getByText('Log out');
-    fireEvent(entry, 'startShouldSetResponderCapture', { nativeEvent: {} });
-    fireEvent.press(entry);
+    const tapEntry = () => {
+      fireEvent(entry, 'startShouldSetResponderCapture', { nativeEvent: SPOT });
+      fireEvent.press(entry);
+    };
+    await wait(100);
+    tapEntry();
     expect(onPress).not.toHaveBeenCalled();
     await wait(SETTLE_MS);
-    fireEvent(entry, 'startShouldSetResponderCapture', { nativeEvent: {} });
-    fireEvent.press(entry);
+    tapEntry();
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('closes a sheet from its backdrop only once it has settled; back closes it at once', async () => {
+  it('keeps a sheet open under the second tap that opened it; back closes it at once', async () => {
     const onDismiss = jest.fn();
+    const surface = new PressSurface();
     const sheet = (
-      <Sheet visible onDismiss={onDismiss}>
-        <Text>Emergency</Text>
-      </Sheet>
+      <PressSurfaceContext.Provider value={surface}>
+        <Sheet visible onDismiss={onDismiss}>
+          <Text>Emergency</Text>
+        </Sheet>
+      </PressSurfaceContext.Provider>
     );
+    surface.tapped(SPOT.pageX, SPOT.pageY); // the SOS button
     const view = renderWithProviders(sheet);
     const backdrop = () => screen.getByTestId('modal-backdrop');
-    fireEvent.press(backdrop(), { nativeEvent: {} });
-    await wait(SETTLE_MS - 1);
-    fireEvent.press(backdrop(), { nativeEvent: {} });
+    await wait(250);
+    fireEvent.press(backdrop(), { nativeEvent: SPOT });
     expect(onDismiss).not.toHaveBeenCalled();
-    await wait(1);
-    fireEvent.press(backdrop(), { nativeEvent: {} });
+    // A tap of its own on the backdrop closes it.
+    await wait(SETTLE_MS);
+    fireEvent.press(backdrop(), { nativeEvent: SPOT });
     expect(onDismiss).toHaveBeenCalledTimes(1);
 
     view.unmount();
+    surface.tapped(SPOT.pageX, SPOT.pageY);
     renderWithProviders(sheet);
     // The back action reaches the sheet with no press event.
     act(() => {
