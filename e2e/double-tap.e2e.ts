@@ -11,15 +11,9 @@ test.describe.configure({ mode: 'serial' });
 // The dialler takes the tab's pointer away in headless Chromium; sharing opens the system's sheet.
 const OUTSIDE = /^(button|link) "(Call|Share trip|Women helpline|Log out)/;
 
-/** Web sections open in a tab of their own: closed at once, they are not the app. */
-function closeNewTabs(page: Page): void {
-  page.context().on('page', (tab) => void tab.close());
-}
-
 async function freshPage(page: Page): Promise<void> {
   await page.clock.install();
   await signUp(page);
-  closeNewTabs(page);
 }
 
 /** The rider's current ride, if any, cancelled or ended through the stack, so home comes back. */

@@ -16,19 +16,24 @@ const SIZE = 96;
  * `onSos` sends one alert, tells whether it carried a position, and rejects when it was not
  * sent: the ride page passes its `_sos`. `dial` opens the dialler with a number and answers
  * whether it opened; `onOutcome`, when given, hears whether the team was reached once a run
- * has ended. The page places the button (top right of the map, while the ride is active).
+ * has ended. The page places the button (top right of the map) and keeps it drawn for the
+ * whole page: with `shown` false (the ride has ended) the button goes, but a sheet she opened
+ * stays until she closes it or chooses, and its choices still work.
  */
 export function SosButton({
   onSos,
   dial,
   onOutcome,
+  shown = true,
 }: {
   onSos: SendSos;
   dial: (number: string) => Promise<boolean>;
   onOutcome?: (reached: boolean) => void;
+  shown?: boolean;
 }) {
   const { open: press, modals } = useEmergencySheet(onSos, dial, onOutcome);
   const styles = useStyles();
+  if (!shown) return modals;
   return (
     <>
       <Surface elevation={3} style={styles.round}>

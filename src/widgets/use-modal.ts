@@ -15,7 +15,11 @@ import { usePressSurface } from './press-gate';
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
 export type ModalContent<R> = (close: (answer?: R) => void) => ReactNode;
 
-export type OpenModal = <R>(content: ModalContent<R>) => Promise<R | undefined>;
+/** `withdrawn`, when given, closes the dialog without an answer once it aborts. */
+export type OpenModal = <R>(
+  content: ModalContent<R>,
+  withdrawn?: AbortSignal,
+) => Promise<R | undefined>;
 
 interface Open {
   readonly id: number;
@@ -41,7 +45,7 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
     };
   }, []);
   const openModal = useCallback<OpenModal>(
-    <R>(content: ModalContent<R>) =>
+    <R>(content: ModalContent<R>, withdrawn?: AbortSignal) =>
       new Promise<R | undefined>((resolve) => {
         const id = ++next.current;
         let settled = false;
@@ -57,6 +61,8 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
         };
         const gone = noteModalOpen(() => close());
         noted.current.add(gone);
+        if (withdrawn?.aborted) return close();
+        withdrawn?.addEventListener('abort', () => close(), { once: true });
         setOpen((list) => [...list, { id, draw: () => content(close) }]);
       }),
     [surface],

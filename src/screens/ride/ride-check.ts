@@ -2,6 +2,7 @@ import { isActive, type Ride } from '../../models/ride';
 import {
   initialRideCheck,
   observeRide,
+  RIDE_CHECK_KINDS,
   type RideCheckKind,
   type RideCheckState,
 } from '../../models/ride-check';
@@ -82,6 +83,7 @@ export class RideCheck {
   readonly #quietUntil = new Map<RideCheckKind, number>();
   #ended = false;
   #disposed = false;
+  #resending = false;
   readonly #now: () => number;
 
   readonly #parts: RideCheckParts;
@@ -117,8 +119,14 @@ export class RideCheck {
       this.#fields = this.#with({ card: null });
       return this.#fields;
     }
-    const kind = step.began.find((k) => at >= (this.#quietUntil.get(k) ?? 0));
+    // A new event, or one that went on through its rest after "I'm OK": asked about again.
+    const kind = RIDE_CHECK_KINDS.find(
+      (k) =>
+        (step.began.includes(k) || (this.#quietUntil.has(k) && step.state.holding.has(k))) &&
+        at >= (this.#quietUntil.get(k) ?? 0),
+    );
     if (kind !== undefined && this.#fields.card === null) {
+      this.#quietUntil.delete(kind);
       const card: CheckCard = { kind, phase: 'asking' };
       this.#fields = this.#with({ card });
       this.#timer = setTimeout(() => {
@@ -147,6 +155,21 @@ export class RideCheck {
   teamAlerted(reached: boolean): void {
     if (this.#disposed || this.#ended) return;
     this.#set({ team: reached ? { reached, at: this.#now() } : { reached } });
+  }
+
+  /**
+   * Polls answer again after failing: a team alert that did not get through is sent once more
+   * (its three tries), and the line follows its outcome.
+   */
+  reconnected(): void {
+    if (this.#disposed || this.#ended || this.#resending) return;
+    if (this.#fields.team?.reached !== false) return;
+    this.#resending = true;
+    void this.#parts.alert().then((reached) => {
+      this.#resending = false;
+      if (this.#disposed || this.#ended) return;
+      this.#set({ team: reached ? { reached, at: this.#now() } : { reached } });
+    });
   }
 
   dispose(): void {

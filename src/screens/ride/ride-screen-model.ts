@@ -15,6 +15,8 @@ export const ACTIVE_TOP_PADDING = 100;
 
 export const OFFLINE_BANNER = 'No connection. Trying again…';
 export const BACK_REFUSED = 'Your ride is still active. Cancel it first to go back.';
+/** Why "Cancel this ride?" closed by itself. */
+export const CANCEL_TOO_LATE = 'Your trip has started, so the ride can no longer be cancelled.';
 
 export const RIDE_TITLES: Readonly<Record<RideStatus, string>> = Object.freeze({
   searching: 'Finding a woman driver near you…',
@@ -48,8 +50,11 @@ export interface RideScreenServices {
 export interface RideScreenParts {
   readonly services: RideScreenServices;
   readonly snackBars: { show(text: string, options?: SnackBarOptions): void };
-  /** The "Cancel this ride?" dialog: true for "Cancel ride", anything else keeps the ride. */
-  readonly confirmCancel: () => Promise<boolean | undefined>;
+  /**
+   * The "Cancel this ride?" dialog: true for "Cancel ride", anything else keeps the ride. It
+   * closes without an answer when `withdrawn` aborts.
+   */
+  readonly confirmCancel: (withdrawn: AbortSignal) => Promise<boolean | undefined>;
   /** The rating flow: asks, sends and reports; `onRated` once the service has accepted it. */
   readonly rate: (rideId: string, onRated: () => void) => Promise<unknown>;
 }
@@ -68,6 +73,8 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised at every subscription; a callback of an older one finds it moved on. */
   #generation = 0;
+  /** Withdraws the open "Cancel this ride?" once the ride can no longer be cancelled. */
+  #cancelAsk: AbortController | null = null;
   /** The ride check, fed every snapshot; its alert is the one the emergency sheet sends. */
   readonly check: RideCheck;
 
@@ -96,6 +103,8 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
 
   dispose(): void {
     this.#shown = false;
+    this.#cancelAsk?.abort();
+    this.#cancelAsk = null;
     this.#generation += 1;
     this.#stop();
     this.check.dispose();
@@ -122,7 +131,16 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
       const stream = this.#parts.services.rides.watchRide(this.#state.ride.id);
       const subscription = stream.subscribe({
         next: (ride) => {
-          if (current()) this.#set({ ride: ride, offline: false, check: this.check.observe(ride) });
+          if (!current()) return;
+          const reconnected = this.#state.offline;
+          this.#set({ ride: ride, offline: false, check: this.check.observe(ride) });
+          if (reconnected) this.check.reconnected();
+          if (this.#cancelAsk !== null && !cancellable(ride)) {
+            this.#cancelAsk.abort();
+            this.#cancelAsk = null;
+            if (isActive(ride) || ride.status === 'completed')
+              this.#parts.snackBars.show(CANCEL_TOO_LATE);
+          }
         },
         error: () => {
           if (current()) this.#pollFailed();
@@ -158,8 +176,13 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
   }
 
   async cancel(): Promise<void> {
-    const answer = await this.#parts.confirmCancel();
-    if (answer !== true || !this.#shown) return;
+    if (!cancellable(this.#state.ride)) return;
+    this.#cancelAsk?.abort();
+    const ask = new AbortController();
+    this.#cancelAsk = ask;
+    const answer = await this.#parts.confirmCancel(ask.signal);
+    if (this.#cancelAsk === ask) this.#cancelAsk = null;
+    if (answer !== true || ask.signal.aborted || !this.#shown) return;
     const rides = this.#parts.services.rides;
     const id = this.#state.ride.id;
     await this.try(() => rides.cancelRide(id));
@@ -221,6 +244,11 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
     this.#parts.snackBars.show(BACK_REFUSED);
     return false;
   }
+}
+
+/** Whether "Cancel ride" can still be asked for: before the trip has started. */
+function cancellable(ride: Ride): boolean {
+  return isActive(ride) && ride.status !== 'onTrip';
 }
 
 export interface RideMapInputs {

@@ -42,7 +42,8 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   const styles = useStyles();
   const snackBarRoom = useSnackBarRoom();
   const { state, actions } = useRideScreen(ride, {
-    confirmCancel: () => openModal<boolean>((answer) => <CancelDialog onAnswer={answer} />),
+    confirmCancel: (withdrawn) =>
+      openModal<boolean>((answer) => <CancelDialog onAnswer={answer} />, withdrawn),
     askRating: () => openModal<RatingAnswer>((answer) => <RatingDialog onAnswer={answer} />),
   });
   const current = state.ride;
@@ -76,11 +77,14 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
             </Text>
           </View>
         ) : null}
-        {active ? (
-          <View style={styles.sos}>
-            <SosButton onSos={actions.sos} dial={actions.call} onOutcome={actions.teamAlerted} />
-          </View>
-        ) : null}
+        <View style={styles.sos}>
+          <SosButton
+            shown={active}
+            onSos={actions.sos}
+            dial={actions.call}
+            onOutcome={actions.teamAlerted}
+          />
+        </View>
         <TeamAlertLine line={state.check.team} dial={actions.call} />
         {current.status === 'searching' ? (
           <ProgressLine label="Finding a driver" testID="searching-progress" />

@@ -7,8 +7,8 @@ import type { RatingAnswer } from './rating-form';
 import { RideScreenModel, type RideScreenState } from './ride-screen-model';
 
 export interface RideScreenDialogs {
-  /** The "Cancel this ride?" dialog on the view's modals. */
-  readonly confirmCancel: () => Promise<boolean | undefined>;
+  /** The "Cancel this ride?" dialog on the view's modals; closes when `withdrawn` aborts. */
+  readonly confirmCancel: (withdrawn: AbortSignal) => Promise<boolean | undefined>;
   /** The rating dialog on the view's modals. */
   readonly askRating: () => Promise<RatingAnswer | undefined>;
 }
