@@ -99,6 +99,39 @@ describe('the ride check on the ride page', () => {
     expect(rides.raiseSos).not.toHaveBeenCalled();
   });
 
+  it('asks again after its rest when the same stop goes on', async () => {
+    const { logic, rides, poll, pollFor, check } = page();
+    await pollFor(STOP_MIN_MS + POLL_MS);
+    logic.check.ok();
+    const rested = Date.now() + ASK_AGAIN_AFTER_MS;
+    await pollFor(ASK_AGAIN_AFTER_MS - POLL_MS);
+    expect(check().card).toBeNull();
+    while (check().card === null && Date.now() < rested + POLL_MS * 2) await poll();
+    expect(check().card).toEqual({ kind: 'stopped', phase: 'asking' });
+    expect(Date.now()).toBeGreaterThanOrEqual(rested);
+    expect(rides.raiseSos).not.toHaveBeenCalled();
+  });
+
+  it('sends a team alert that did not get through once more when polls answer again', async () => {
+    const { logic, rides, poll, check } = page();
+    await poll();
+    rides.raiseSos.mockRejectedValue(new Error('offline'));
+    logic.check.teamAlerted(false);
+    rides.latest.observer.error(new Error('offline'));
+    expect(logic.state.offline).toBe(true);
+    // The next poll answers: the alert goes again, with its three tries.
+    rides.raiseSos.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
+    await jest.advanceTimersByTimeAsync(POLL_MS);
+    rides.latest.observer.next(snapshot('onTrip'));
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(rides.raiseSos).toHaveBeenCalledTimes(2);
+    expect(check().team).toEqual({ reached: true, at: Date.now() });
+    // Answering polls while it is reached send nothing more.
+    await poll();
+    await poll();
+    expect(rides.raiseSos).toHaveBeenCalledTimes(2);
+  });
+
   it('"Get help" closes the card and leaves the alert to the emergency sheet', async () => {
     const { logic, rides, pollFor, check } = page();
     await pollFor(STOP_MIN_MS + POLL_MS);

@@ -1,7 +1,12 @@
 import { geoPoint, Ride } from '../../../models/ride';
 import { FakeRideService, rideJson } from '../../../test-support/fakes';
 import { MapColors } from '../../../theme';
-import { rideMapInputs, RideScreenModel, SOS_FIX_WAIT_MS } from '../ride-screen-model';
+import {
+  CANCEL_TOO_LATE,
+  rideMapInputs,
+  RideScreenModel,
+  SOS_FIX_WAIT_MS,
+} from '../ride-screen-model';
 
 const driver = (position: { lat: number; lng: number } | null) => ({
   id: 'd1',
@@ -119,5 +124,45 @@ describe('the SOS alert of the ride page', () => {
     const { logic, rides } = logicFor(ride({ status: 'onTrip' }), true);
     rides.raiseSos.mockRejectedValueOnce(new Error('down'));
     await expect(logic.sos()).rejects.toThrow('down');
+  });
+});
+
+describe('"Cancel this ride?" when the trip starts meanwhile', () => {
+  it.each([
+    ['onTrip', true],
+    ['completed', true],
+    ['cancelled', false],
+  ])('closes by itself when the ride turns %s, and says why', async (status, told) => {
+    const rides = new FakeRideService();
+    const snackBars = { show: jest.fn() };
+    let withdrawn: AbortSignal | null = null;
+    const logic = new RideScreenModel(
+      ride({ status: 'arriving', driver: driver({ lat: 13.03, lng: 80.23 }) }),
+      {
+        services: {
+          rides,
+          location: { current: jest.fn() },
+          safety: { call: jest.fn(), shareTrip: jest.fn() },
+        },
+        snackBars,
+        confirmCancel: (signal) =>
+          new Promise((answer) => {
+            withdrawn = signal;
+            // A rider who confirms a moment too late.
+            signal.addEventListener('abort', () => answer(true));
+          }),
+        rate: jest.fn(),
+      },
+      () => undefined,
+    );
+    logic.start();
+    const cancelling = logic.cancel();
+    expect(withdrawn).not.toBeNull();
+    rides.latest.observer.next(ride({ status, driver: driver({ lat: 13.03, lng: 80.23 }) }));
+    await cancelling;
+    expect(withdrawn!.aborted).toBe(true);
+    expect(rides.cancelRide).not.toHaveBeenCalled();
+    if (told) expect(snackBars.show).toHaveBeenCalledWith(CANCEL_TOO_LATE);
+    else expect(snackBars.show).not.toHaveBeenCalled();
   });
 });
