@@ -278,7 +278,12 @@ function tapTargets(page: Page): Promise<Target[]> {
       if (hit === null || !(hit === control || control.contains(hit))) continue;
       // A control inside another is the outer one's to check.
       if (targets.some((t) => t.x === x && t.y === y)) continue;
-      const text = (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const text = (control.textContent ?? '')
+        // Icons are glyphs of the icon font, in the private use area: not part of the name.
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
       const label = control.getAttribute('aria-label') ?? text;
       const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
       targets.push({ name: `${role} "${label}"`, x, y });
@@ -298,7 +303,12 @@ function reachedAt(page: Page, x: number, y: number): Promise<string> {
           'button,[role="button"],[role="switch"],[role="checkbox"],[role="radio"],' +
             '[role="menuitem"],[role="search"],a[href],input,textarea',
         ) ?? hit;
-      const text = (control.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const text = (control.textContent ?? '')
+        // Icons are glyphs of the icon font, in the private use area: not part of the name.
+        .replace(/[\uE000-\uF8FF]/g, '')
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
       const label = control.getAttribute('aria-label') ?? text;
       const role = control.getAttribute('role') ?? control.tagName.toLowerCase();
       return label === '' ? role : `${role} "${label}"`;
@@ -334,47 +344,59 @@ async function quiet(page: Page): Promise<void> {
 }
 
 /**
- * The double-tap check: for every control in view, a tap and then a second tap at the same spot
- * 100, 250 and 450 ms after it, with a real pointer, must do what the single tap does: no press
- * may count on another control than the first (a sheet's backdrop, a button that came up under
- * the finger). The page's clock stands still while the first tap's answer arrives, so each
- * second tap falls at its gap after the first as the app measures time. The state is brought
- * back afresh by `again` before each control.
+ * The double-tap check: for every control in view, a tap and then taps at the same spot 100,
+ * 250 and 450 ms after the first, with a real pointer, must do what the single tap does: no
+ * later tap may count on another control than the first (a sheet's backdrop, a button that came
+ * up under the finger). The page's clock stands still while the first tap's answer arrives, so
+ * each later tap falls at its gap after the first as the app measures time. The state is
+ * brought back afresh by `again` before each control but the first.
  */
 async function doubleTapFaults(page: Page, name: string, restore: Again): Promise<string[]> {
   const faults: string[] = [];
   const targets = (await tapTargets(page)).filter((t) => !(restore.skip?.test(t.name) ?? false));
   for (const [index, target] of targets.entries()) {
-    for (const gap of SECOND_TAPS_MS) {
-      if (index > 0 || gap !== SECOND_TAPS_MS[0]) {
-        await restore.again(page);
-        const now = await tapTargets(page);
-        if (!now.some((t) => t.name === target.name && t.x === target.x && t.y === target.y)) {
-          faults.push(`${target.name}: "${name}" did not come back the same`);
-          continue;
-        }
+    if (index > 0) {
+      await restore.again(page);
+      // The same control at the same spot (its label may carry a time that moved on).
+      const kind = (t: Target) => t.name.split(/[",]/, 2).join('"');
+      const now = await tapTargets(page);
+      if (!now.some((t) => kind(t) === kind(target) && t.x === target.x && t.y === target.y)) {
+        faults.push(`${target.name}: "${name}" did not come back the same`);
+        continue;
       }
-      // The clock stands still from here; the state first settles as a rider would see it.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now()));
-      await page.clock.runFor(1_000);
-      await page.evaluate(() => {
-        (globalThis as { mirevoPresses?: unknown[] }).mirevoPresses = [];
-      });
-      await page.touchscreen.tap(target.x, target.y);
-      const first = await pressLog(page);
-      await quiet(page);
-      await page.clock.runFor(gap);
+    }
+    // The clock stands still from here; the state first settles as a rider would see it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await page.clock.runFor(1_000);
+    await page.evaluate(() => {
+      (globalThis as { mirevoPresses?: unknown[] }).mirevoPresses = [];
+    });
+    await page.touchscreen.tap(target.x, target.y);
+    const first = (await pressLog(page)).find((p) => p.counted)?.control;
+    await quiet(page);
+    let ran = 0;
+    for (const gap of SECOND_TAPS_MS) {
+      await page.clock.runFor(gap - ran);
+      ran = gap;
       const reached = await reachedAt(page, target.x, target.y);
+      const before = (await pressLog(page)).length;
       await page.touchscreen.tap(target.x, target.y);
-      const second = (await pressLog(page)).slice(first.length);
-      const firstControl = first.find((p) => p.counted)?.control;
-      for (const press of second) {
-        if (press.counted && press.control !== firstControl)
+      for (const press of (await pressLog(page)).slice(before)) {
+        if (press.counted && press.control !== first)
           faults.push(`${target.name}: a second tap ${gap} ms later reached ${reached}`);
       }
-      await page.clock.runFor(1_000);
-      await page.clock.resume();
     }
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
+    // Back to the wall's time: the stack's tokens and rides keep it, and a page clock that ran
+    // ahead would take them for expired.
+    await page.clock.setSystemTime(new Date());
+    if (process.env.DT_DEBUG)
+      console.log(
+        name,
+        target.name,
+        await page.evaluate(() => document.body.innerText.slice(0, 80).replace(/\n/g, ' | ')),
+      );
   }
   return faults;
 }

@@ -49,26 +49,22 @@ export class PressSurface {
     this.#changedAt = this.#now();
   }
 
-  /** Notes a finger coming down at (x, y); answers the tap before it. */
-  tapped(x: number, y: number): Tap | null {
-    const before = this.#lastTap;
-    this.#lastTap = { at: this.#now(), x, y };
-    return before;
-  }
-
   /**
-   * Whether a finger down now at (x, y), after `before`, is the second half of that tap on a
-   * control shown at `shownAt` (or later, the screen's own change counting too).
+   * A finger comes down at (x, y) on a control shown at `shownAt`: true when it is a later half
+   * of the last tap (which came before the control, and at the same spot, within the window).
+   * Such a tap is not a tap of its own, so the window still runs from the first.
    */
-  secondHalf(before: Tap | null, shownAt: number, x: number, y: number): boolean {
-    if (before === null) return false;
-    const shown = Math.max(shownAt, this.#changedAt);
-    return (
-      before.at <= shown &&
-      this.#now() - before.at < SETTLE_MS &&
+  tapped(x: number, y: number, shownAt: number): boolean {
+    const before = this.#lastTap;
+    const now = this.#now();
+    const later =
+      before !== null &&
+      before.at <= Math.max(shownAt, this.#changedAt) &&
+      now - before.at < SETTLE_MS &&
       Math.abs(x - before.x) < SPOT_DP &&
-      Math.abs(y - before.y) < SPOT_DP
-    );
+      Math.abs(y - before.y) < SPOT_DP;
+    if (!later) this.#lastTap = { at: now, x, y };
+    return later;
   }
 }
 
@@ -125,8 +121,7 @@ export class PressGate {
 
   /** The finger comes down on the control at (x, y) on the screen. */
   pressIn(surface: PressSurface, x: number, y: number): void {
-    const before = surface.tapped(x, y);
-    this.#secondHalf = surface.secondHalf(before, this.#shownAt, x, y);
+    this.#secondHalf = surface.tapped(x, y, this.#shownAt);
   }
 
   /**
@@ -141,8 +136,7 @@ export class PressGate {
 
   /** For a backdrop, which hears only the press itself, at (x, y). */
   takeAt(surface: PressSurface, x: number, y: number): boolean {
-    const before = surface.tapped(x, y);
-    return !surface.secondHalf(before, this.#shownAt, x, y);
+    return !surface.tapped(x, y, this.#shownAt);
   }
 }
 

@@ -59,6 +59,21 @@ describe('when a press counts', () => {
     expect(onCancel).toHaveBeenCalledTimes(n);
   });
 
+  it('refuses every later tap of a hurried run, counting from the first', async () => {
+    const onBook = jest.fn();
+    const onCancel = jest.fn();
+    renderWithProviders(<Swap onBook={onBook} onCancel={onCancel} />);
+    tap('Book');
+    for (const gap of [100, 150, 200]) {
+      await wait(gap); // 100, 250 and 450 ms after the first
+      tap('Cancel ride');
+    }
+    expect(onCancel).not.toHaveBeenCalled();
+    await wait(SETTLE_MS - 450);
+    tap('Cancel ride');
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('takes a new label in the same place for a new control', async () => {
     const onPress = jest.fn();
     const relabel = { to: (_: string) => {} };
@@ -96,14 +111,14 @@ describe('when a press counts', () => {
       });
     layout(10);
     await wait(SETTLE_MS);
-    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY)); // a tap on what was there
+    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY, 0)); // a tap on what was there
     layout(60); // and the panel above it grew
     await wait(200);
     tap('Jobs');
     expect(onPress).not.toHaveBeenCalled();
 
     await wait(SETTLE_MS);
-    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY)); // "Back to home" on the page above
+    act(() => void surface.tapped(SPOT.pageX, SPOT.pageY, 0)); // "Back to home" on the page above
     act(() => surface.changed()); // which goes, uncovering this one
     await wait(SETTLE_MS - 1);
     tap('Jobs');
@@ -125,7 +140,7 @@ describe('when a press counts', () => {
     const onPress = jest.fn();
     const surface = new PressSurface();
     // The tap on the menu button, then the entry comes up where the finger was.
-    surface.tapped(SPOT.pageX, SPOT.pageY);
+    surface.tapped(SPOT.pageX, SPOT.pageY, 0);
     renderWithProviders(
       <PressSurfaceContext.Provider value={surface}>
         <MenuEntry title="Log out" onPress={onPress} />
@@ -154,7 +169,7 @@ describe('when a press counts', () => {
         </Sheet>
       </PressSurfaceContext.Provider>
     );
-    surface.tapped(SPOT.pageX, SPOT.pageY); // the SOS button
+    surface.tapped(SPOT.pageX, SPOT.pageY, 0); // the SOS button
     const view = renderWithProviders(sheet);
     const backdrop = () => screen.getByTestId('modal-backdrop');
     await wait(250);
@@ -166,7 +181,7 @@ describe('when a press counts', () => {
     expect(onDismiss).toHaveBeenCalledTimes(1);
 
     view.unmount();
-    surface.tapped(SPOT.pageX, SPOT.pageY);
+    surface.tapped(SPOT.pageX, SPOT.pageY, 0);
     renderWithProviders(sheet);
     // The back action reaches the sheet with no press event.
     act(() => {
