@@ -132,6 +132,17 @@ export class SqliteModelStore {
     this.db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND grant_id = ?`).run(model, grantId);
   }
 
+  /** Whether the grant is there and has not expired. */
+  hasGrant(grantId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM ${TABLE} WHERE model = 'Grant' AND id = ? AND (expires_at IS NULL OR expires_at > ?)`,
+        )
+        .get(grantId, this.now()) !== undefined
+    );
+  }
+
   /** Removes a grant together with every code and token issued under it. */
   revokeGrant(grantId: string): void {
     this.db
