@@ -96,14 +96,9 @@ test('hoist-non-react-statics on react-is 19 copies only the statics of a memo a
   ) => T;
   // A react-is whose type markers were not React's own would copy `type`, `compare` or
   // `render` onto the target along with the statics.
-  const memo = Object.assign(
-    React.memo(() => null),
-    { custom: 'memo' },
-  );
-  const forward = Object.assign(
-    React.forwardRef(() => null),
-    { custom: 'forward' },
-  );
+  const Inner = () => null;
+  const memo = Object.assign(React.memo(Inner), { custom: 'memo' });
+  const forward = Object.assign(React.forwardRef(Inner), { custom: 'forward' });
   for (const source of [memo, forward]) {
     const target = hoist(function Target() {}, source) as unknown as Record<string, unknown>;
     assert.equal(target.custom, source.custom);
