@@ -3,13 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 // What the build and package.json's overrides take for granted about the UI toolkit and
 // hoist-non-react-statics. When an upgrade breaks one of these, the README's "Overrides"
 // section says what to check before changing the figures here.
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
 const require = createRequire(join(root, 'package.json'));
 const paperRoot = dirname(require.resolve('react-native-paper/package.json'));
 const fromPaper = createRequire(join(paperRoot, 'package.json'));
