@@ -189,7 +189,7 @@ export class AuthService {
 
   private get _endpoints(): OidcEndpoints {
     return {
-      discovery: `${this._config.realmBase}/.well-known/openid-configuration`,
+      issuer: this._config.realmBase,
       authorization: this._config.authorizationEndpoint,
       token: this._config.tokenEndpoint,
       endSession: this._config.logoutEndpoint,
