@@ -56,8 +56,9 @@ const INTERACTION_PREFIX = '/interaction/';
 const DEFAULT_ID_TOKEN_TTL = 300;
 const MINUTE = 60_000;
 /**
- * How long a refresh token that was just rotated is taken once more: an answer lost on the way
- * (a connection reset after the rotation) must not end the rider's session.
+ * How long a refresh token that was just rotated is answered once more, with the same answer:
+ * an answer lost on the way (a connection reset after the rotation) must not end the rider's
+ * session, and a copy of the token must not take it from her.
  */
 export const REFRESH_GRACE_SECONDS = 60;
 const FORMS_PER_MINUTE = 60;
@@ -343,6 +344,18 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const provider = new Provider(issuer, configuration);
   const callback = provider.callback();
 
+  // Each rotation's answer is kept, sealed, for the grace of a lost answer.
+  provider.on('grant.success', (ctx: unknown) => {
+    const { oidc, body } = ctx as {
+      oidc: { params?: Record<string, unknown>; entities?: Record<string, unknown> };
+      body: unknown;
+    };
+    const used = oidc.params?.refresh_token;
+    if (oidc.params?.grant_type !== 'refresh_token' || typeof used !== 'string') return;
+    if (!oidc.entities?.RotatedRefreshToken) return;
+    store.keepAnswer(used, JSON.stringify(body));
+  });
+
   provider.on('server_error', (...args: unknown[]) => {
     const error = args[1];
     log(`identity server error: ${error instanceof Error ? error.message : 'unknown'}`);
@@ -576,7 +589,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     return rider.id;
   }
 
-  /** The app's sign-out call: revoke the grant behind one refresh token. */
+  /** The app's sign-out call: revoke the grant behind any refresh token of it, used or not. */
   async function revokeByRefreshToken(res: ServerResponse, fields: Map<string, string>) {
     const clientId = fields.get('client_id');
     const token = fields.get('refresh_token');
@@ -587,20 +600,32 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       });
       return;
     }
-    const found = await provider.RefreshToken.find(token).catch(() => undefined);
+    const grantId = store.grantOfRefreshToken(token, clientId);
     // An unknown or foreign token leaves nothing to revoke; the answer is the same so it reveals nothing.
-    if (found && found.clientId === clientId) store.revokeGrant(found.grantId);
+    if (grantId) store.revokeGrant(grantId);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
   }
 
-  /** A refresh with the token rotated a moment ago gets one more rotation instead of a revocation. */
-  function allowLostAnswer(fields: Map<string, string>): void {
+  /**
+   * A refresh with a token rotated a moment ago, as when the answer to its refresh was lost:
+   * the same answer once more, or nothing (the provider then judges the token, and revokes the
+   * grant of a reused one). True when the answer is sent.
+   */
+  function answeredAgain(res: ServerResponse, fields: Map<string, string>): boolean {
     const token = fields.get('refresh_token');
-    if (fields.get('grant_type') !== 'refresh_token' || !token) return;
-    if (store.reopenRotated(token, REFRESH_GRACE_SECONDS)) {
-      log('a refresh token was used again just after its rotation: rotated once more');
-    }
+    if (fields.get('grant_type') !== 'refresh_token' || fields.get('client_id') !== CLIENT_ID)
+      return false;
+    const answer = token && store.replayAnswer(token, REFRESH_GRACE_SECONDS);
+    if (!answer) return false;
+    log('a refresh token was used again just after its rotation: its answer given once more');
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Pragma: 'no-cache',
+    });
+    res.end(answer);
+    return true;
   }
 
   /** Whether this stack reads the body itself; the provider reads every other one. */
@@ -678,7 +703,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
-        if (inner === TOKEN_ROUTE && body && isForm(req)) allowLostAnswer(parseForm(body));
+        if (inner === TOKEN_ROUTE && body && isForm(req) && answeredAgain(res, parseForm(body)))
+          return;
         if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
         const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
         // The provider works out its mount path from the part of originalUrl before url.
@@ -748,6 +774,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     () => {
       try {
         store.purgeExpired();
+        store.dropStaleAnswers(REFRESH_GRACE_SECONDS);
       } catch (error) {
         log(`purging expired sign-in records failed: ${(error as Error).message}`);
       }
