@@ -5,7 +5,7 @@ import type { RideService, RideSubscription } from '../../services/ride-service'
 import type { SafetyService } from '../../services/safety-service';
 import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
-import { _alert } from '../../widgets/sos-alert';
+import { alertTeam } from '../../widgets/sos-alert';
 import type { ScreenModel } from '../use-screen-model';
 import { noRideCheck, RideCheck, type RideCheckFields } from './ride-check';
 
@@ -79,7 +79,7 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
     this.#redraw = redraw;
     this.#state = initialRideState(ride);
     this.check = new RideCheck({
-      alert: () => _alert(() => this.sos(), this.#parts.snackBars),
+      alert: () => alertTeam(() => this.sos(), this.#parts.snackBars),
       redraw: (fields) => {
         if (this.#shown) this.#set({ check: fields });
       },
