@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 
+import { openSosLink, type SendSos, type SosChoice } from '../logic/sos-alert';
 import { useSnackBars } from './snack-bar-host';
-import { openSosLink, type SendSos, type SosChoice } from './sos-alert';
 import { EmergencySheet } from './sos-sheet';
 import { useModal } from './use-modal';
 

@@ -1,4 +1,4 @@
-import { SnackBarHost } from '../snack-bar-host';
+import { SnackBarHost } from '../../widgets/snack-bar-host';
 import {
   alertTeam,
   openSosLink,

@@ -1,4 +1,4 @@
-import type { SnackBarOptions } from './snack-bar-host';
+import type { SnackBarOptions } from '../widgets/snack-bar-host';
 
 export const SOS_LABEL = 'SOS emergency';
 export const SHEET_TITLE = 'Emergency';
