@@ -4,11 +4,12 @@
 // what it is made from (sources, lock file, bundler switches, origin) stays the same.
 // Usage: node scripts/shared-builds.mjs web|android   (prints the folder or the bundle)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundlerSwitches, hashInputs, INPUTS } from './build-web.mjs';
+import { buildWeb, bundlerSwitches, INPUTS } from './build-web.mjs';
+import { inputDigest, isStamped, stamp } from './input-digest.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -43,13 +44,11 @@ function describeAndroid(outDir) {
  * its source map and its size.
  */
 export function androidExport(outDir = ANDROID_ROOT) {
-  const stampFile = join(outDir, '.build-stamp');
   // public/ is the web build's alone, and the web build writes into it (the map worker) while
   // this export may be running beside it.
   const inputs = INPUTS.filter((input) => input !== 'public');
-  const stamp = hashInputs('android', { switches: bundlerSwitches() }, inputs);
-  const kept = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
-  const found = kept ? describeAndroid(outDir) : null;
+  const digest = inputDigest(inputs, { extra: { origin: 'android', switches: bundlerSwitches() } });
+  const found = isStamped(outDir, digest) ? describeAndroid(outDir) : null;
   if (found) return found;
   rmSync(outDir, { recursive: true, force: true });
   const run = spawnSync(
@@ -62,7 +61,7 @@ export function androidExport(outDir = ANDROID_ROOT) {
   }
   const made = describeAndroid(outDir);
   if (made === null) throw new Error(`no Hermes bundle in ${outDir}`);
-  writeFileSync(stampFile, stamp);
+  stamp(outDir, digest);
   return made;
 }
 

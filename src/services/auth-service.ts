@@ -190,7 +190,7 @@ export class AuthService {
 
   get #endpoints(): OidcEndpoints {
     return {
-      discovery: `${this.#config.realmBase}/.well-known/openid-configuration`,
+      issuer: this.#config.realmBase,
       authorization: this.#config.authorizationEndpoint,
       token: this.#config.tokenEndpoint,
       endSession: this.#config.logoutEndpoint,

@@ -284,7 +284,7 @@ describe('login', () => {
         redirectUri: 'com.mirevo.rider://callback',
         scopes: ['openid', 'email', 'profile', 'offline_access'],
         endpoints: {
-          discovery: `${config.realmBase}/.well-known/openid-configuration`,
+          issuer: config.realmBase,
           authorization: config.authorizationEndpoint,
           token: config.tokenEndpoint,
           endSession: config.logoutEndpoint,
@@ -360,7 +360,7 @@ describe('logout', () => {
       {
         clientId: 'rider-app',
         endpoints: {
-          discovery: `${config.realmBase}/.well-known/openid-configuration`,
+          issuer: config.realmBase,
           authorization: config.authorizationEndpoint,
           token: config.tokenEndpoint,
           endSession: config.logoutEndpoint,
