@@ -71,9 +71,9 @@ describe('claims and expiry', () => {
     ['middle part a JSON array', `a.${btoa('[1]')}.c`, true],
   ])('%s → expired %s', (_, token, expired) => {
     const { auth } = setup();
-    auth._setToken(token);
+    auth.setToken(token);
     expect(auth.idToken).toBe(token);
-    expect(auth._isExpired).toBe(expired);
+    expect(auth.isExpired).toBe(expired);
   });
 
   it('decodes base64url without padding and with the standard alphabet symbols', () => {
@@ -100,7 +100,7 @@ describe('claims and expiry', () => {
     [{}, ''],
   ])('email of %j is %j', (claims, email) => {
     const { auth } = setup();
-    auth._setToken(makeToken(claims));
+    auth.setToken(makeToken(claims));
     expect(auth.email).toBe(email);
   });
 });
@@ -166,7 +166,7 @@ describe('freshToken', () => {
     answer.resolve(text(200, JSON.stringify({ id_token: renewed })));
     expect(await Promise.all(calls)).toEqual(Array(50).fill(renewed));
     expect(http.requests).toHaveLength(1);
-    expect(auth._refreshing).toBeNull();
+    expect(auth.refreshing).toBeNull();
   });
 
   it('signs out on a refused refresh token: one notification, the whole store erased', async () => {
@@ -207,7 +207,7 @@ describe('freshToken', () => {
     expect(store.snapshot()).toEqual({ id_token: due, refresh_token: 'r1' });
     expect(auth.idToken).toBe(due);
     expect(notified()).toBe(0);
-    expect(auth._refreshing).toBeNull();
+    expect(auth.refreshing).toBeNull();
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('freshToken', () => {
       const pending = auth.freshToken();
       const outcome = expect(pending).rejects.toBeInstanceOf(TimeoutError);
       await jest.advanceTimersByTimeAsync(14_999);
-      expect(auth._refreshing).not.toBeNull();
+      expect(auth.refreshing).not.toBeNull();
       await jest.advanceTimersByTimeAsync(1);
       await outcome;
       expect(http.requests[0]?.signal?.aborted).toBe(true);
