@@ -21,7 +21,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundlerSwitches, hashInputs, INPUTS } from './build-web.mjs';
+import { buildWeb, bundlerSwitches, INPUTS } from './build-web.mjs';
+import { inputDigest, isStamped, stamp } from './input-digest.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -106,14 +107,14 @@ function keepingHermesc(keepDir) {
  * its source map and its size.
  */
 export function androidExport(outDir = ANDROID_ROOT) {
-  const stampFile = join(outDir, '.build-stamp');
   // public/ is the web build's alone, and the web build writes into it (the map worker) while
   // this export may be running beside it.
   const inputs = INPUTS.filter((input) => input !== 'public');
   // `keptJs` marks builds that keep hermesc's input beside the bundle.
-  const stamp = hashInputs('android', { switches: bundlerSwitches(), keptJs: 1 }, inputs);
-  const kept = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
-  const found = kept ? describeAndroid(outDir) : null;
+  const digest = inputDigest(inputs, {
+    extra: { origin: 'android', switches: bundlerSwitches(), keptJs: 1 },
+  });
+  const found = isStamped(outDir, digest) ? describeAndroid(outDir) : null;
   if (found) return found;
   rmSync(outDir, { recursive: true, force: true });
   const keepDir = mkdtempSync(join(tmpdir(), 'mirevo-hermes-input-'));
@@ -156,7 +157,7 @@ export function androidExport(outDir = ANDROID_ROOT) {
   }
   const made = describeAndroid(outDir);
   if (made === null) throw new Error(`no Hermes bundle in ${outDir}`);
-  writeFileSync(stampFile, stamp);
+  stamp(outDir, digest);
   return made;
 }
 
