@@ -242,6 +242,9 @@ describe('freshToken', () => {
       http.handler = () => text(200, JSON.stringify({ id_token: renewed }));
       expect(await auth.freshToken()).toBe(renewed);
       expect(http.requests).toHaveLength(2);
+      // The answer may have been lost after the server rotated the token: the same token is
+      // sent again, which the server answers with the pair it already issued.
+      expect(http.bodyText(1)).toBe(http.bodyText(0));
     } finally {
       jest.useRealTimers();
     }
@@ -372,6 +375,26 @@ describe('logout', () => {
       },
     ]);
     expect(log).toEqual([]);
+  });
+
+  it('while a refresh is out, sends the token it holds and keeps nothing of the late answer', async () => {
+    // Any token of the sign-in, used or not, ends all of it at the server.
+    const { auth, http, store } = setup({ id_token: due, refresh_token: 'r1' });
+    await auth.restore();
+    const answer = deferred<Answer>();
+    http.handler = () => answer.promise;
+    const refreshing = auth.freshToken();
+    await Promise.resolve();
+    http.handler = () => text(204, '');
+    const signingOut = auth.logout();
+    answer.resolve(text(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' })));
+    await signingOut;
+    expect(await refreshing).toBeNull();
+    expect(http.bodyText(0)).toContain('refresh_token=r1');
+    expect(http.requests[1]?.url).toBe(config.logoutEndpoint);
+    expect(http.bodyText(1)).toBe('client_id=rider-app&refresh_token=r1');
+    expect(store.snapshot()).toEqual({});
+    expect(auth.idToken).toBeNull();
   });
 
   it('without a stored refresh token sends no logout request, only the end-session one', async () => {
