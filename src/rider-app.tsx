@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -30,6 +30,10 @@ export function RiderApp() {
   const [pages] = useState(() => new PageResults());
   const [modalStack] = useState(() => new ModalStack());
   const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
+  // Signed out, the pages of the signed-in stack are gone with it.
+  useEffect(() => {
+    if (!signedIn) pages.closeAll();
+  }, [signedIn, pages]);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={iconSettings}>
