@@ -216,6 +216,8 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     await phone.tap({ text: 'Rate this ride' });
     await phone.see({ text: 'How was your ride?' });
     phone.check('rating dialog');
+    // The dialog's scrim lies over the page: a finger on "Done" behind it lands on the scrim.
+    await assert.rejects(phone.tap({ text: 'Done' }), /covered .* by .*rating-dialog-backdrop/);
     await phone.tap({ testID: 'rating-star-5' });
     await phone.tap({ testID: 'rating-send' });
     await phone.gone({ text: 'How was your ride?' });
