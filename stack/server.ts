@@ -11,6 +11,8 @@ import { defaultOptions, type StackOptions } from './config.ts';
 import { type Control, createControl } from './control/control.ts';
 import { createScopes } from './control/scopes.ts';
 import { createHttpApp, type LogLine } from './http/base.ts';
+import { capConnections, type OpenConnections } from './http/connections.ts';
+import { takingTurns } from './http/turns.ts';
 import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
@@ -29,6 +31,13 @@ export interface RunningStack {
 }
 
 export const DATABASE_FILE = 'stack.sqlite';
+/**
+ * Connections the kernel holds for us until they are accepted. Past it a new connection's
+ * handshake is dropped without a word and the client's retries back off for seconds: Node's
+ * 511 overflowed when a thousand riders' phones reconnected at once. The kernel caps it at
+ * net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
 /** How long a request may take to arrive in full before the connection is dropped. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -36,7 +45,7 @@ function listen(server: Server, port: number, host: string, log: LogLine): Promi
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => reject(error);
     server.once('error', failed);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', failed);
       // After start an 'error' of the server (a failed accept, out of file descriptors) concerns
       // one connection, not the service: without a listener Node would end the process on it.
@@ -102,17 +111,20 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   // The port is taken first (0 picks a free one), so the origin every part writes is known
   // before they are made; until the app is ready, requests get 503.
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+  const turns = takingTurns((req, res) => {
     if (handler) return handler(req, res);
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
     res.end('Starting');
-  };
+  });
+  const onRequest = turns.listener;
+  const open: OpenConnections = new Map();
   const makeServer = () => {
     const server = createServer(
       { requestTimeout: REQUEST_TIMEOUT_MS, keepAliveTimeout: options.keepAliveMs },
       onRequest,
     );
     server.headersTimeout = 10_000;
+    capConnections(server, options.connectionsPerAddress, open);
     return server;
   };
 

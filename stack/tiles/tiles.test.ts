@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createHttpApp } from '../http/base.ts';
 import { COLOURS } from './draw.ts';
+import { TilePool } from './pool.ts';
 import { TileCache, tileRoutes } from './tiles.ts';
 
 /** Reads back what our writer makes: 8-bit RGB, every row "Up"-filtered. */
@@ -117,14 +118,19 @@ describe('generated map tiles', () => {
     assert.equal(post.headers.get('allow'), 'GET, HEAD');
   });
 
-  it('draws a tile once and keeps the most recently used ones', () => {
-    const small = new TileCache(2);
-    const first = small.png(3, 5, 3);
-    assert.equal(small.png(3, 5, 3), first, 'the second request is served from memory');
-    small.png(3, 5, 4);
-    small.png(3, 5, 3);
-    small.png(3, 6, 3);
-    assert.equal(small.size, 2);
-    assert.equal(small.png(3, 5, 3), first, 'the one used last stays');
+  it('draws a tile once and keeps the most recently used ones', async () => {
+    const small = new TileCache(new TilePool({ workers: 1, perAddress: 4, waiting: 4 }), 2);
+    try {
+      const [first, same] = await Promise.all([small.png(3, 5, 3), small.png(3, 5, 3)]);
+      assert.equal(same, first, 'asked for twice at once, it is drawn once');
+      assert.equal(small.png(3, 5, 3), first, 'the next request is served from memory');
+      await small.png(3, 5, 4);
+      await small.png(3, 5, 3);
+      await small.png(3, 6, 3);
+      assert.equal(small.size, 2);
+      assert.equal(small.png(3, 5, 3), first, 'the one used last stays');
+    } finally {
+      await small.close();
+    }
   });
 });
