@@ -111,12 +111,11 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   // The port is taken first (0 picks a free one), so the origin every part writes is known
   // before they are made; until the app is ready, requests get 503.
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
-  const turns = takingTurns((req, res) => {
+  const onRequest = takingTurns((req, res) => {
     if (handler) return handler(req, res);
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
     res.end('Starting');
   });
-  const onRequest = turns.listener;
   const open: OpenConnections = new Map();
   const makeServer = () => {
     const server = createServer(

@@ -74,21 +74,62 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** No body of the API nests deeper than a few levels; this is room and to spare. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * The deepest nesting of arrays and objects in JSON text, read in one pass (no recursion, so
+ * no depth can exhaust the stack); brackets inside strings do not count.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /** Lone surrogates cannot be stored as UTF-8: they would come back as U+FFFD. */
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+function wellFormed(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return false;
+    } else if (Array.isArray(value)) pending.push(...value);
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) pending.push(key, item);
+    }
   }
   return true;
 }
 
-/** JSON bodies: strict UTF-8, well-formed text, objects only. */
+/** JSON bodies: strict UTF-8, well-formed text, shallow, objects only. */
 export function parseJsonBody(bytes: Buffer): Record<string, unknown> {
+  let text: string;
   let value: unknown;
   try {
-    value = JSON.parse(utf8.decode(bytes));
+    text = utf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(
+      400,
+      `The request body is nested more than ${MAX_JSON_DEPTH} levels deep. Please send it flatter.`,
+    );
+  }
+  try {
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
@@ -116,6 +117,52 @@ describe('generated map tiles', () => {
     const post = await fetch(`${origin}/tiles/1/0/0.png`, { method: 'POST' });
     assert.equal(post.status, 405);
     assert.equal(post.headers.get('allow'), 'GET, HEAD');
+  });
+
+  it('bounds the tiles waiting per address (429) and in all (503), and answers each one kept waiting', async () => {
+    // No worker draws: whatever is asked for stays waiting until the server stops.
+    const pool = new TilePool({ workers: 0, perAddress: 3, waiting: 5 });
+    const held = await createHttpApp({ log: () => {} });
+    await held.register(tileRoutes(new TileCache(pool)));
+    await held.listen({ port: 0, host: '127.0.0.1' });
+    const at = `http://127.0.0.1:${(held.server.address() as AddressInfo).port}`;
+    const ask = (n: number, from: string) =>
+      new Promise<{ status: number; retry?: string; body: string }>((resolve, reject) => {
+        const req = request(
+          `${at}/tiles/10/${n}/0.png`,
+          { localAddress: from, agent: false },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, retry: res.headers['retry-after'], body }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    /** Resolves once the pool holds `count` tiles of `from`: the event loop turns, no timer. */
+    const holding = async (from: string, count: number) => {
+      while (pool.pending(from) < count) await new Promise((done) => setImmediate(done));
+    };
+    const waiting = [ask(1, '127.0.0.2'), ask(2, '127.0.0.2'), ask(3, '127.0.0.2')];
+    await holding('127.0.0.2', 3);
+    const tooMany = await ask(4, '127.0.0.2');
+    assert.equal(tooMany.status, 429);
+    assert.equal(tooMany.retry, '1');
+    assert.match(tooMany.body, /Too many tiles/);
+    waiting.push(ask(5, '127.0.0.3'), ask(6, '127.0.0.3'));
+    await holding('127.0.0.3', 2);
+    const busy = await ask(7, '127.0.0.4');
+    assert.equal(busy.status, 503, 'the pool is full for everyone');
+    assert.match(busy.body, /busy/);
+    await held.close();
+    assert.deepEqual(
+      (await Promise.all(waiting)).map((answer) => answer.status),
+      [503, 503, 503, 503, 503],
+      'each waiting tile gets an answer when the server stops',
+    );
   });
 
   it('draws a tile once and keeps the most recently used ones', async () => {

@@ -74,7 +74,8 @@ export function parseTile(z: string, x: string, file: string): [number, number, 
 
 export function tileRoutes(cache = new TileCache()) {
   return async function routes(app: FastifyInstance): Promise<void> {
-    app.addHook('onClose', () => cache.close());
+    // Before the server waits for its requests: those waiting for a tile get 503 now.
+    app.addHook('preClose', () => cache.close());
     app.route<{ Params: { z: string; x: string; file: string } }>({
       method: 'GET',
       url: `${TILE_PATH}/:z/:x/:file`,
