@@ -1,15 +1,14 @@
 import './quiet-runtime-warning.ts';
 
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
 import { type Control, createControl } from './control/control.ts';
 import { createScopes } from './control/scopes.ts';
+import { openDatabase } from './database.ts';
 import { createHttpApp, type LogLine } from './http/base.ts';
 import { capConnections, type OpenConnections } from './http/connections.ts';
 import { takingTurns } from './http/turns.ts';
@@ -30,7 +29,7 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-export const DATABASE_FILE = 'stack.sqlite';
+export { DATABASE_FILE } from './database.ts';
 /**
  * Connections the kernel holds for us until they are accepted. Past it a new connection's
  * handshake is dropped without a word and the client's retries back off for seconds: Node's
@@ -79,26 +78,6 @@ function stop(server: Server, drainMs: number, log: LogLine): Promise<void> {
   });
 }
 
-/**
- * The data folder holds every rider's sign-in: it is the owner's alone, and so is every file
- * in it (SQLite gives its -wal and -shm files the mode of the database file).
- */
-function openPrivateDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  const file = join(dataDir, DATABASE_FILE);
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  // What is deleted (a revoked token, an erased account) is overwritten, not left in free pages.
-  db.pragma('secure_delete = ON');
-  return db;
-}
-
 /** Starts every local server of the service under one origin on loopback. */
 export async function startStack(overrides: Partial<StackOptions> = {}): Promise<RunningStack> {
   const options: StackOptions = { ...defaultOptions, ...overrides };
@@ -145,7 +124,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   let identity: Identity | undefined;
   let rides: RideService | undefined;
   try {
-    db = openPrivateDatabase(options.dataDir);
+    db = openDatabase(options.dataDir);
     identity = await createIdentity({
       db,
       dataDir: options.dataDir,

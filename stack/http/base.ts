@@ -7,6 +7,7 @@ import { fastifyHelmet as helmet } from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { notFoundPage } from '../pages/brand.ts';
+import { PAGE_POLICY } from '../pages/policies.ts';
 import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from '../rides/http.ts';
 
 export type LogLine = (line: string) => void;
@@ -258,16 +259,14 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
 
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
+  // Every answer has a complete policy; the pages that run scripts or post forms set their
+  // own (pages/policies.ts). Set on the raw response, so the identity server's pages have it
+  // too, and any header a route sets replaces it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('content-security-policy', PAGE_POLICY);
+  });
   await app.register(helmet, {
-    // Pages with scripts send their own policy; the rest may be framed by the stack itself
-    // only (the web app signs out in a hidden frame) and by no other origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: false,
     xFrameOptions: { action: 'sameorigin' },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },
