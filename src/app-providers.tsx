@@ -1,0 +1,33 @@
+import { type ReactNode, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PageResults, PageResultsProvider } from './screens/pages';
+import { buildTheme } from './theme';
+import { iconSettings } from './widgets/icon-font';
+import { SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
+
+export interface AppHosts {
+  /** The app's snack-bar host; one of its own, made once, when none is given. */
+  readonly snackBars?: SnackBarHost;
+  /** The open pages; a registry of its own, made once, when none is given. */
+  readonly pages?: PageResults;
+}
+
+/**
+ * The providers around every screen: the root's, and the tests' (which pass the hosts they read
+ * afterwards). The services' scope lies outside, given by start-up or by the test.
+ */
+export function AppProviders({ children, ...given }: AppHosts & { children: ReactNode }) {
+  const [snackBars] = useState(() => given.snackBars ?? new SnackBarHost());
+  const [pages] = useState(() => given.pages ?? new PageResults());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={buildTheme()} settings={iconSettings}>
+        <SnackBarProvider host={snackBars}>
+          <PageResultsProvider pages={pages}>{children}</PageResultsProvider>
+        </SnackBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
