@@ -9,7 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { ADYAR, signUpAndBook, T_NAGAR } from '../e2e/support.ts';
+import { signUpAndBook } from '../e2e/support.ts';
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
@@ -145,11 +145,7 @@ async function main(): Promise<void> {
   });
   try {
     const { origin } = stack;
-    const { token, id } = await signUpAndBook(origin, {
-      pickup: T_NAGAR,
-      drop: ADYAR,
-      vehicle: 'cab',
-    });
+    const { token, id } = await signUpAndBook(origin);
 
     console.log(`GET /api/rides/:id, ${POLLERS} pollers, ${PHASE_MS / 1000} s a phase`);
     for (const inFlight of [0, 16, 64, 256]) {

@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ADYAR, signUpAndBook, T_NAGAR } from '../e2e/support.ts';
+import { signUpAndBook } from '../e2e/support.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 const SECONDS = Number(process.argv[2] ?? 120);
@@ -24,11 +24,7 @@ async function main(): Promise<void> {
   const stack = await spawnStack({ dataDir });
   try {
     const { origin } = stack;
-    const { token, id } = await signUpAndBook(origin, {
-      pickup: T_NAGAR,
-      drop: ADYAR,
-      vehicle: 'cab',
-    });
+    const { token, id } = await signUpAndBook(origin);
     const url = new URL(`${origin}/api/rides/${id}`);
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
     const get = () =>
