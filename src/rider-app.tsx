@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import { AppProviders } from './app-providers';
+import { pageLinking } from './page-linking';
+import type { RootStack } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
-import { pageLinking } from './screens/page-linking';
-import type { RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
 import { APP_TITLE } from './strings';

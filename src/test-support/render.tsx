@@ -2,8 +2,9 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
 import { type AppHosts, AppProviders } from '../app-providers';
-import { PageResults } from '../screens/pages';
+import { PageResults } from '../pages';
 import { type ServiceScope, ServiceScopeProvider } from '../service-scope';
+import { ModalStack } from '../widgets/modal-stack';
 import { SnackBarHost } from '../widgets/snack-bar-host';
 
 export interface Providers extends AppHosts {
@@ -17,10 +18,14 @@ export interface Providers extends AppHosts {
  */
 export function renderWithProviders(
   ui: ReactElement,
-  { scope, snackBars, pages, ...options }: Providers & Omit<RenderOptions, 'wrapper'> = {},
+  { scope, snackBars, pages, modals, ...options }: Providers & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   // Made once, so that a rerender keeps the same hosts.
-  const hosts = { snackBars: snackBars ?? new SnackBarHost(), pages: pages ?? new PageResults() };
+  const hosts = {
+    snackBars: snackBars ?? new SnackBarHost(),
+    pages: pages ?? new PageResults(),
+    modals: modals ?? new ModalStack(),
+  };
   const Wrapper = ({ children }: { children: ReactNode }) => {
     const tree = <AppProviders {...hosts}>{children}</AppProviders>;
     return scope ? <ServiceScopeProvider scope={scope}>{tree}</ServiceScopeProvider> : tree;
