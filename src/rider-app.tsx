@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { AppProviders } from './app-providers';
 import { pageLinking } from './page-linking';
-import type { RootStack } from './pages';
+import { PageResults, type RootStack } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
 import { useAuth } from './service-scope';
 import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
@@ -22,9 +22,14 @@ export function RiderApp() {
   const auth = useAuth();
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
+  const [pages] = useState(() => new PageResults());
   const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
+  // Signed out, the pages of the signed-in stack are gone with it.
+  useEffect(() => {
+    if (!signedIn) pages.closeAll();
+  }, [signedIn, pages]);
   return (
-    <AppProviders>
+    <AppProviders pages={pages}>
       <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator
           screenOptions={{

@@ -82,16 +82,12 @@ describe('the SOS alert of the ride page', () => {
   function logicFor(snapshot: Ride, granted: boolean) {
     const rides = new FakeRideService();
     const location = { current: jest.fn(async () => ({ granted, position: fix })) };
-    const logic = new RideScreenModel(
-      snapshot,
-      {
-        services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
-        snackBars: { show: jest.fn() },
-        confirmCancel: jest.fn(),
-        rate: jest.fn(),
-      },
-      () => undefined,
-    );
+    const logic = new RideScreenModel(snapshot, {
+      services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
+      snackBars: { show: jest.fn() },
+      confirmCancel: jest.fn(),
+      rate: jest.fn(),
+    });
     return { logic, rides, location };
   }
 
