@@ -91,6 +91,17 @@ describe('locating', () => {
     expect(t.draws).toHaveLength(0);
   });
 
+  it('started, stopped and started again at once (StrictMode): one fix, one lookup, both used', async () => {
+    const t = setup();
+    t.logic.start();
+    t.logic.stop();
+    t.logic.start();
+    t.position.resolve({ granted: true, position: HERE });
+    await settle();
+    expect(t.rides.unfinished).toHaveLength(1);
+    expect(t.state().pickup?.name).toBe('Current location');
+  });
+
   it('a fix that arrives after the rider chose a pickup keeps her choice', async () => {
     const t = setup();
     t.logic.start();
