@@ -1,20 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, useMemo, useState } from 'react';
 
+import { AppProviders } from './app-providers';
+import { pageLinking } from './page-linking';
+import { PageResults, type RootStack } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
-import { pageLinking } from './screens/page-linking';
-import { PageResults, PageResultsProvider, type RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
 import { APP_TITLE } from './strings';
 import { buildTheme } from './theme';
-import { iconSettings } from './widgets/icon-font';
-import { PressSurface, PressSurfaceContext } from './widgets/press-gate';
+import { PressSurface } from './widgets/press-gate';
 import { SnackBarArea } from './widgets/snack-bar-area';
-import { SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -26,46 +23,41 @@ export function RiderApp() {
   const auth = useAuth();
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
-  const [snackBars] = useState(() => new SnackBarHost());
   const [pages] = useState(() => new PageResults());
-  const [surface] = useState(() => new PressSurface());
+  const [presses] = useState(() => new PressSurface());
   // A page that comes up, or ends its slide, puts every control on it in its first moment.
   const [pageListeners] = useState(() => ({
-    focus: () => surface.changed(),
-    transitionStart: () => surface.changed(),
-    transitionEnd: () => surface.changed(),
+    focus: () => presses.changed(),
+    transitionStart: () => presses.changed(),
+    transitionEnd: () => presses.changed(),
   }));
   const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
+  // Signed out, the pages of the signed-in stack are gone with it.
+  useEffect(() => {
+    if (!signedIn) pages.closeAll();
+  }, [signedIn, pages]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={iconSettings}>
-        <PressSurfaceContext.Provider value={surface}>
-          <SnackBarProvider host={snackBars}>
-            <PageResultsProvider pages={pages}>
-              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator
-                  screenListeners={pageListeners}
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-                  }}
-                >
-                  {signedIn ? (
-                    <>
-                      <Stack.Screen name="Home" component={HomeScreen} />
-                      <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-                      <Stack.Screen name="Ride" component={RideScreen} />
-                    </>
-                  ) : (
-                    <Stack.Screen name="Login" component={LoginScreen} />
-                  )}
-                </Stack.Navigator>
-              </NavigationContainer>
-            </PageResultsProvider>
-            <SnackBarArea />
-          </SnackBarProvider>
-        </PressSurfaceContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders pages={pages} presses={presses}>
+      <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+        <Stack.Navigator
+          screenListeners={pageListeners}
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+          }}
+        >
+          {signedIn ? (
+            <>
+              <Stack.Screen name="Home" component={HomeScreen} />
+              <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+              <Stack.Screen name="Ride" component={RideScreen} />
+            </>
+          ) : (
+            <Stack.Screen name="Login" component={LoginScreen} />
+          )}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarArea />
+    </AppProviders>
   );
 }

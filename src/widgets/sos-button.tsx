@@ -1,9 +1,9 @@
 import { Text } from 'react-native';
 import { Surface } from 'react-native-paper';
 
+import { type SendSos, SOS_LABEL } from '../logic/sos-alert';
 import { makeStyles } from './make-styles';
 import { Tappable } from './pressables';
-import { type SendSos, SOS_LABEL } from './sos-alert';
 import { useEmergencySheet } from './use-emergency-sheet';
 
 const SIZE = 96;

@@ -2,9 +2,9 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from '../logic/sos-alert';
 import { makeStyles, useAppTheme } from './make-styles';
 import { Sheet } from './pressables';
-import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from './sos-alert';
 import { FilledButton, OutlinedButton } from './themed';
 
 /**

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { noteModalOpen } from './modal-stack';
+import { useModalStack } from './modal-stack';
 import { usePressSurface } from './press-gate';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
@@ -32,6 +32,7 @@ interface Open {
  * logic, which was disposed first.
  */
 export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
+  const stack = useModalStack();
   const [open, setOpen] = useState<readonly Open[]>([]);
   const next = useRef(0);
   const surface = usePressSurface();
@@ -56,16 +57,16 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
           noted.current.delete(gone);
           setOpen((list) => list.filter((m) => m.id !== id));
           // What lay under it is uncovered: a tap still on its way does not land there.
-          surface?.changed();
+          surface.changed();
           resolve(answer);
         };
-        const gone = noteModalOpen(() => close());
+        const gone = stack.noteOpen(() => close());
         noted.current.add(gone);
         if (withdrawn?.aborted) return close();
         withdrawn?.addEventListener('abort', () => close(), { once: true });
         setOpen((list) => [...list, { id, draw: () => content(close) }]);
       }),
-    [surface],
+    [stack, surface],
   );
   const modals = createElement(
     Portal,

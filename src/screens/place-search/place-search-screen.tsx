@@ -4,11 +4,12 @@ import { FlatList, View } from 'react-native';
 import { ProgressBar, Text, TextInput, Tooltip } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
+import type { RootStack } from '../../pages';
+import { useModelState } from '../../screen-model';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { AppBarTitle, IconAction, ListRow } from '../../widgets/pressables';
 import { AppBar, AppBarAction } from '../../widgets/themed';
-import type { RootStack } from '../pages';
 import {
   type PlaceSearchInput,
   type PlaceSearchRides,
@@ -16,7 +17,7 @@ import {
   placeSearchRows,
   SEARCH_HINT,
   showsClearButton,
-} from './place-search-model';
+} from './place-search-screen-model';
 import { usePlaceSearchPage, usePlaceSearchScreen } from './use-place-search-screen';
 
 type Props = NativeStackScreenProps<RootStack, 'PlaceSearch'>;
@@ -44,7 +45,8 @@ export function PlaceSearchView({
   const theme = useAppTheme();
   const primary = theme.mirevo.colors.brand;
   const styles = useStyles();
-  const { state, actions } = usePlaceSearchScreen(input, rides, onClose);
+  const model = usePlaceSearchScreen(input, rides, onClose);
+  const state = useModelState(model);
   const rows = placeSearchRows(state, input.currentPlace);
 
   const drawRow = ({ item }: { item: PlaceSearchRow }) => {
@@ -81,7 +83,7 @@ export function PlaceSearchView({
                 <Icon name={item.icon} color={primary} />
               </View>
             )}
-            onPress={() => actions.picked(item.place)}
+            onPress={() => model.picked(item.place)}
             disabled={state.opening}
             accessibilityRole="button"
           />
@@ -93,11 +95,7 @@ export function PlaceSearchView({
     <View style={styles.page} testID="place-search-screen">
       <View>
         <AppBar>
-          <AppBarAction
-            icon="arrow-back"
-            accessibilityLabel="Back"
-            onPress={() => actions.back()}
-          />
+          <AppBarAction icon="arrow-back" accessibilityLabel="Back" onPress={() => model.back()} />
           <AppBarTitle title={input.title} />
         </AppBar>
         {state.busy ? (
@@ -118,8 +116,8 @@ export function PlaceSearchView({
           placeholder={SEARCH_HINT}
           accessibilityLabel={SEARCH_HINT}
           value={state.controller}
-          onChangeText={(text) => actions.typed(text)}
-          onSubmitEditing={() => actions.submitted()}
+          onChangeText={(text) => model.typed(text)}
+          onSubmitEditing={() => model.submitted()}
           returnKeyType="search"
           autoFocus
           autoCorrect={false}
@@ -133,11 +131,7 @@ export function PlaceSearchView({
         {showsClearButton(state) ? (
           <View style={styles.clear}>
             <Tooltip title="Clear">
-              <IconAction
-                icon="close"
-                accessibilityLabel="Clear"
-                onPress={() => actions.cleared()}
-              />
+              <IconAction icon="close" accessibilityLabel="Clear" onPress={() => model.cleared()} />
             </Tooltip>
           </View>
         ) : null}

@@ -6,7 +6,7 @@ import { DriverCard } from '../../widgets/driver-card';
 import { makeStyles } from '../../widgets/make-styles';
 import { TextButton } from '../../widgets/pressables';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
-import { MATCHING_TEXT, PAID_TEXT, statusPanelModel } from './status-panel-model';
+import { MATCHING_TEXT, PAID_TEXT, statusPanelLayout } from './status-panel-layout';
 
 export interface StatusPanelProps {
   readonly ride: Ride;
@@ -34,7 +34,7 @@ export function StatusPanel({
   onClose,
 }: StatusPanelProps) {
   const styles = useStyles();
-  const model = statusPanelModel(ride, rated);
+  const model = statusPanelLayout(ride, rated);
 
   if (model.layout === 'cancelled') {
     return (

@@ -1,0 +1,45 @@
+import { type ReactNode, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PageResults, PageResultsProvider } from './pages';
+import { buildTheme } from './theme';
+import { iconSettings } from './widgets/icon-font';
+import { ModalStack, ModalStackProvider } from './widgets/modal-stack';
+import { PressSurface, PressSurfaceContext } from './widgets/press-gate';
+import { SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
+
+export interface AppHosts {
+  /** The app's snack-bar host; one of its own, made once, when none is given. */
+  readonly snackBars?: SnackBarHost;
+  /** The open pages; a registry of its own, made once, when none is given. */
+  readonly pages?: PageResults;
+  /** The open dialogs and sheets; a stack of its own, made once, when none is given. */
+  readonly modals?: ModalStack;
+  /** When the screen last changed at once, and the last tap: a surface of its own if none. */
+  readonly presses?: PressSurface;
+}
+
+/**
+ * The providers around every screen: the root's, and the tests' (which pass the hosts they read
+ * afterwards). The services' scope lies outside, given by start-up or by the test.
+ */
+export function AppProviders({ children, ...given }: AppHosts & { children: ReactNode }) {
+  const [snackBars] = useState(() => given.snackBars ?? new SnackBarHost());
+  const [pages] = useState(() => given.pages ?? new PageResults());
+  const [modals] = useState(() => given.modals ?? new ModalStack());
+  const [presses] = useState(() => given.presses ?? new PressSurface());
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={buildTheme()} settings={iconSettings}>
+        <PressSurfaceContext.Provider value={presses}>
+          <SnackBarProvider host={snackBars}>
+            <ModalStackProvider stack={modals}>
+              <PageResultsProvider pages={pages}>{children}</PageResultsProvider>
+            </ModalStackProvider>
+          </SnackBarProvider>
+        </PressSurfaceContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
