@@ -7,11 +7,11 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { PHONE } from './catalogue/catalogue.ts';
-import { bookInTheApp, control, nextPoll, signUp } from './support.ts';
+import { bookInTheApp, control, doubleTap, nextPoll, signUp } from './support.ts';
 
 const CENTRAL = { latitude: 13.0827, longitude: 80.2707 };
 
-test.use({ ...PHONE, permissions: ['geolocation'], geolocation: CENTRAL });
+test.use({ ...PHONE, hasTouch: true, permissions: ['geolocation'], geolocation: CENTRAL });
 
 /** Room the camera keeps free on every side of what it follows; the top padding is added. */
 const MARGIN = 40;
@@ -166,11 +166,21 @@ async function expectHomeInView(page: Page, state: string, followed: string[]): 
   note(state, seen!);
 }
 
-/** Books an auto to Marina Beach, checking the home map once the options show. */
+/** Books an auto to Marina Beach, checking the home map once the options show; "Book" is tapped twice. */
 const book = (page: Page) =>
-  bookInTheApp(page, 'auto', () =>
-    expectHomeInView(page, 'home, ride options', ['Pickup', 'Drop']),
+  bookInTheApp(
+    page,
+    'auto',
+    () => expectHomeInView(page, 'home, ride options', ['Pickup', 'Drop']),
+    { hurried: true },
   );
+
+/** Home as it was: the start sheet, no other page, no web section opened in another tab. */
+async function expectHomeUntouched(page: Page, tabs: number): Promise<void> {
+  await expect(page.getByTestId('start-sheet')).toBeVisible();
+  await expect(page.getByTestId('place-search-field')).toHaveCount(0);
+  expect(page.context().pages()).toHaveLength(tabs);
+}
 
 test('a whole journey: ride, pay, rate, ride again, cancel, delete the account', async ({
   page,
@@ -190,6 +200,7 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
   const { speed } = (await control('/clock')) as { speed: number };
   await control('/clock', { speed: 0.001 });
   const seen: string[] = [];
+  let sosTried = false;
   try {
     for (let step = 0; step < 60; step++) {
       const now = await expectRideInView(page, `step ${step}`);
@@ -197,6 +208,19 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
       if (seen.at(-1) !== title) {
         seen.push(title);
         figures.push(`  (first seen: ${title})`);
+      }
+      if (title === 'Driver on the way' && !sosTried) {
+        sosTried = true;
+        // SOS tapped twice: the second tap lands on the sheet's backdrop, which stays.
+        const sos = page.getByRole('button', { name: 'SOS emergency' });
+        await doubleTap(page, sos, {
+          between: () => expect(page.getByTestId('emergency-sheet')).toBeVisible(),
+        });
+        await expect(page.getByTestId('emergency-sheet')).toHaveCount(1);
+        // A tap of her own on the backdrop closes it.
+        const box = (await sos.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await expect(page.getByTestId('emergency-sheet')).toHaveCount(0);
       }
       if (title === 'Driver has arrived') {
         // She is at the pickup for the whole of "arrived".
@@ -223,8 +247,12 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
   const completed = await expectRideInView(page, 'completed, not paid');
 
   // The panel grows with the thanks and the rating: the map is smaller and refits.
-  await page.getByRole('button', { name: 'I paid cash' }).click();
-  await expect(page.getByText('Thank you! Payment noted.')).toBeVisible();
+  // "I paid cash" tapped twice: "Done" comes up under the second tap and stays.
+  await doubleTap(page, page.getByRole('button', { name: 'I paid cash' }), {
+    between: () => expect(page.getByText('Thank you! Payment noted.')).toBeVisible(),
+  });
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
   const paid = await expectRideInView(page, 'paid');
   expect(paid.map!.height).toBeLessThan(completed.map!.height);
 
@@ -233,8 +261,11 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
   await page.getByTestId('rating-send').click();
   await expect(page.getByRole('button', { name: 'Rate this ride' })).toHaveCount(0);
   await expectRideInView(page, 'rated');
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByTestId('ride-screen')).toHaveCount(0);
+  const tabs = page.context().pages().length;
+  await doubleTap(page, page.getByRole('button', { name: 'Done' }), {
+    between: () => expect(page.getByTestId('ride-screen')).toHaveCount(0),
+  });
+  await expectHomeUntouched(page, tabs);
   await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
   await expectHomeInView(page, 'home after the ride', ['Pickup']);
 
@@ -247,8 +278,13 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
   await page.getByRole('button', { name: 'Cancel ride' }).last().click();
   await expect(page.getByTestId('ride-title')).toHaveText('Ride cancelled');
   await expectRideInView(page, 'cancelled');
-  await page.getByRole('button', { name: 'Back to home' }).click();
-  await expect(page.getByTestId('ride-screen')).toHaveCount(0);
+  const back = page.getByRole('button', { name: 'Back to home' });
+  // Left of its centre, over where the "Jobs" tile comes up.
+  await doubleTap(page, back, {
+    across: 0.3,
+    between: () => expect(page.getByTestId('ride-screen')).toHaveCount(0),
+  });
+  await expectHomeUntouched(page, tabs);
   await expectHomeInView(page, 'home after the cancel', ['Pickup']);
 
   // Last, the account goes.

@@ -151,9 +151,13 @@ test('a stopped trip asks once; "I\'m OK" closes it for that stop; nothing befor
 
   await page.getByRole('button', { name: "I'm OK" }).click();
   await expect(card(page)).toHaveCount(0);
-  await pollFor(page, id, 12, card(page));
-  await expect(card(page)).toHaveCount(0);
+  // The same stop goes on: the question rests for ten minutes, then comes again.
+  const rested = await pollFor(page, id, 12, card(page));
+  await expect(card(page)).toBeVisible();
+  expect(rested).toBeGreaterThanOrEqual(10 - 4 / 60);
   expect((await inspect(id)).sosAlerts).toEqual([]);
+  await page.getByRole('button', { name: "I'm OK" }).click();
+  await expect(card(page)).toHaveCount(0);
 
   await force(id, { status: 'completed' });
   await nextPoll(page, id);
@@ -253,4 +257,26 @@ test('the team not reached: the card and the line say to call 112, whose button 
   await cdp.send('Page.enable');
   await call.click();
   await expect.poll(() => links).toEqual(['tel:112']);
+});
+
+test('a team alert that did not get through goes again once polls answer, and the line follows', async ({
+  page,
+}) => {
+  const id = await onRide(page, { status: 'onTrip' });
+  await nextPoll(page, id);
+  // The connection goes: the poll and the alert alike.
+  await setFault({ path: `/api/rides/${id}`, match: 'prefix', drop: true });
+  await page.getByRole('button', { name: 'SOS emergency' }).click();
+  await page.getByRole('button', { name: 'Alert Mirevo team only' }).click();
+  const notReached = page.getByText('Team not reached: call 112');
+  for (let i = 0; i < 5 && !(await notReached.isVisible()); i++) await page.clock.runFor(2_000);
+  await expect(line(page)).toContainText('Team not reached: call 112');
+  await nextPoll(page, id, { orFailed: true });
+  await expect(page.getByText('No connection. Trying again…')).toBeVisible();
+  expect((await inspect(id)).sosAlerts).toEqual([]);
+
+  await clearFaults();
+  await nextPoll(page, id, { orFailed: true });
+  await expect(line(page)).toContainText(/Mirevo team alerted at \d{1,2}:\d{2} (am|pm)/);
+  expect((await inspect(id)).sosAlerts).toHaveLength(1);
 });

@@ -1,4 +1,4 @@
-import { expect, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Response } from '@playwright/test';
 
 import { RiderClient } from '../stack/identity/test-client.ts';
 import { scopeHeaders } from './scope.ts';
@@ -215,10 +215,48 @@ export async function nextPoll(
  * waits for the vehicle's price (then runs `onOptions`), chooses the vehicle and books. Ends
  * on the ride screen; the booking's answer must be 201. Returns the ride's id.
  */
+/**
+ * A hurried hand: a real tap at the control's centre and a second at the same spot `gapMs`
+ * later by the page's clock, which stands still in between, so the gap is the same on any
+ * machine. `between` runs after the first tap, to wait for what it brings. Needs
+ * clock.install() and a touch screen (`hasTouch`).
+ */
+export async function doubleTap(
+  page: Page,
+  control: Locator,
+  {
+    gapMs = 250,
+    across = 0.5,
+    between,
+  }: {
+    gapMs?: number;
+    /** Where across the control the finger lands, 0 its left edge, 1 its right. */
+    across?: number;
+    between?: () => Promise<unknown>;
+  } = {},
+): Promise<void> {
+  const box = await control.boundingBox();
+  if (box === null) throw new Error('the control to tap twice is not drawn');
+  const x = box.x + box.width * across;
+  const y = box.y + box.height / 2;
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  try {
+    await page.touchscreen.tap(x, y);
+    await between?.();
+    await page.clock.runFor(gapMs);
+    await page.touchscreen.tap(x, y);
+    // What a second tap would set off has its moment to show.
+    await page.clock.runFor(600);
+  } finally {
+    await page.clock.resume();
+  }
+}
+
 export async function bookInTheApp(
   page: Page,
   vehicle: 'bike' | 'auto' | 'cab',
   onOptions?: () => Promise<void>,
+  { hurried = false }: { hurried?: boolean } = {},
 ): Promise<string> {
   await page.getByTestId('where-to').click();
   await page.getByTestId('place-search-field').fill('Marina');
@@ -232,9 +270,22 @@ export async function bookInTheApp(
   const booked = page.waitForResponse(
     (r) => r.url().endsWith('/api/rides') && r.request().method() === 'POST',
   );
-  await page.getByTestId('book-button').click();
-  const answer = await booked;
-  expect(answer.status()).toBe(201);
+  let answer: Response | null = null;
+  if (hurried) {
+    // Tapped twice: the second tap falls where the ride page's "Cancel ride" comes up.
+    await doubleTap(page, page.getByTestId('book-button'), {
+      between: async () => {
+        answer = await booked;
+        await expect(page.getByTestId('ride-screen')).toBeVisible();
+      },
+    });
+    await expect(page.getByText('Cancel this ride?')).toHaveCount(0);
+  } else {
+    await page.getByTestId('book-button').click();
+    answer = await booked;
+  }
+  const done = answer ?? (await booked);
+  expect(done.status()).toBe(201);
   await expect(page.getByTestId('ride-screen')).toBeVisible();
-  return ((await answer.json()) as { id: string }).id;
+  return ((await done.json()) as { id: string }).id;
 }

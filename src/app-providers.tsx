@@ -31,15 +31,17 @@ export function AppProviders({ children, ...given }: AppHosts & { children: Reac
   const [presses] = useState(() => given.presses ?? new PressSurface());
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()} settings={iconSettings}>
-        <PressSurfaceContext.Provider value={presses}>
+      {/* Outside the toolkit's provider, whose portal host draws sheets and dialogs: they
+          must see the same surface as the screen they cover. */}
+      <PressSurfaceContext.Provider value={presses}>
+        <PaperProvider theme={buildTheme()} settings={iconSettings}>
           <SnackBarProvider host={snackBars}>
             <ModalStackProvider stack={modals}>
               <PageResultsProvider pages={pages}>{children}</PageResultsProvider>
             </ModalStackProvider>
           </SnackBarProvider>
-        </PressSurfaceContext.Provider>
-      </PaperProvider>
+        </PaperProvider>
+      </PressSurfaceContext.Provider>
     </SafeAreaProvider>
   );
 }
