@@ -5,7 +5,13 @@ import { expect, type Page, test } from '@playwright/test';
 import { capture, PHONE } from './catalogue/catalogue.ts';
 import { freshPage, home, options, OUTSIDE } from './double-tap/states.ts';
 
-test.use({ ...PHONE, hasTouch: true });
+// Granted at once, so each state comes back without waiting for the browser's answer.
+test.use({
+  ...PHONE,
+  hasTouch: true,
+  permissions: ['geolocation'],
+  geolocation: { latitude: 13.0827, longitude: 80.2707 },
+});
 test.describe.configure({ mode: 'serial' });
 // Every control of a state is tried from the state afresh.
 test.setTimeout(600_000);

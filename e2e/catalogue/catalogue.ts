@@ -396,6 +396,11 @@ async function doubleTapFaults(page: Page, name: string, restore: Again): Promis
     await page.clock.setSystemTime(new Date());
     if (process.env.DT_DEBUG)
       console.log(
+        JSON.stringify(await pressLog(page)),
+        await page.evaluate(() => performance.now()),
+      );
+    if (process.env.DT_DEBUG)
+      console.log(
         name,
         target.name,
         await page.evaluate(() => document.body.innerText.slice(0, 80).replace(/\n/g, ' | ')),

@@ -24,14 +24,8 @@ async function leaveRide(page: Page): Promise<void> {
 export async function home(page: Page): Promise<void> {
   await leaveRide(page);
   await page.goto(appUrl());
-  await expect(page.getByTestId('start-sheet'))
-    .toBeVisible()
-    .catch(async (e) => {
-      await page.screenshot({ path: '/tmp/dt-fail.png' });
-      console.log(await page.evaluate(() => location.href + ' ' + document.body.innerText));
-      throw e;
-    });
-  await expect(page.getByTestId('pickup-name')).toHaveText('Chennai Central');
+  await expect(page.getByTestId('start-sheet')).toBeVisible();
+  await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
 }
 
 export async function options(page: Page): Promise<void> {
