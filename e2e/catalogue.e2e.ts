@@ -11,6 +11,7 @@ import {
   riderRule,
   setFault,
   signUp,
+  tapAndLookUp,
 } from './support.ts';
 
 test.use(PHONE);
@@ -83,7 +84,7 @@ test.describe('with the position granted', () => {
     await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
     await capture(page, 'Home, start sheet (located)', 'The browser gave a position.');
 
-    await page.getByTestId('pickup-row').click();
+    await tapAndLookUp(page.getByTestId('pickup-row'));
     await expect(field(page)).toBeFocused();
     await capture(
       page,
@@ -92,7 +93,7 @@ test.describe('with the position granted', () => {
     );
     await page.getByRole('button', { name: 'Back' }).click();
     // Idle, searching, results and the closest match are pictured with the page's own tests.
-    await page.getByTestId('where-to').click();
+    await tapAndLookUp(page.getByTestId('where-to'));
     await expect(field(page)).toBeFocused();
     await field(page).fill('zzqx qqzz');
     await expect(page.getByText(/^No place matches "zzqx qqzz"/)).toBeVisible();
@@ -129,7 +130,7 @@ test.describe('with the position granted', () => {
     await clearFaults();
 
     await page.getByTestId('options-back').click();
-    await page.getByTestId('where-to').click();
+    await tapAndLookUp(page.getByTestId('where-to'));
     await page.getByText('T. Nagar', { exact: true }).click();
     await prices(page);
     await capture(page, 'Home, options with quotes', 'Pick "T. Nagar" from the popular places.');
@@ -170,7 +171,7 @@ test('home without a position, the account menu and deletion', async ({ page }) 
 
 test('the account menu after a ride', async ({ page }) => {
   await signUp(page);
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   await field(page).fill('Marina');
   await page
     .getByRole('button', { name: /^Marina Beach/ })

@@ -2,7 +2,15 @@
 // position, a drop by long press, the quotes, the web sections and the account's deletion.
 import { expect, type Page, test } from '@playwright/test';
 
-import { appUrl, clearFaults, loginButton, origin, signUp, storedSession } from './support.ts';
+import {
+  appUrl,
+  clearFaults,
+  loginButton,
+  origin,
+  signUp,
+  storedSession,
+  tapAndLookUp,
+} from './support.ts';
 
 const PHONE = { width: 412, height: 915 };
 const EGMORE = { latitude: 13.0732, longitude: 80.2609 };
@@ -88,7 +96,7 @@ test('without the position the pickup is "Chennai Central"; the login page fetch
 test('a searched drop shows three prices, with the pickup kept', async ({ page }) => {
   await signUp(page);
   await expect(pickupName(page)).toHaveText('Chennai Central');
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   await expect(page.getByTestId('place-search-screen')).toBeVisible();
   await page.getByTestId('place-search-field').fill('Besant');
   await page

@@ -196,12 +196,14 @@ test('a whole journey: ride, pay, rate, ride again, cancel, delete the account',
   await expectHomeInView(page, 'home', ['Pickup']);
 
   // The first ride, followed to its end with the simulation stepped 2 s at a time.
-  const first = await book(page);
+  // The stack's clock all but stands still from the booking on, so no phase passes unseen.
   const { speed } = (await control('/clock')) as { speed: number };
   await control('/clock', { speed: 0.001 });
   const seen: string[] = [];
   let sosTried = false;
+  let first = '';
   try {
+    first = await book(page);
     for (let step = 0; step < 60; step++) {
       const now = await expectRideInView(page, `step ${step}`);
       const title = now.title ?? '';

@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { clearFaults, setFault, signUp } from './support.ts';
+import { clearFaults, setFault, signUp, tapAndLookUp } from './support.ts';
 
 const SEARCH_HINT = 'Type a place, street or area';
 const EGMORE = { latitude: 13.0732, longitude: 80.2609 };
@@ -39,7 +39,7 @@ function fontsDrawn(page: Page): Promise<string[]> {
 }
 
 async function openDropSearch(page: Page) {
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   const search = page.getByTestId('place-search-screen');
   await expect(search).toBeVisible();
   return search;
@@ -107,7 +107,7 @@ test.describe('with the position granted', () => {
     const searches = watchSearches(page);
     await signUp(page);
     await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
-    await page.getByTestId('pickup-row').click();
+    await tapAndLookUp(page.getByTestId('pickup-row'));
     const search = page.getByTestId('place-search-screen');
     await expect(search.getByText('Pickup from')).toBeVisible();
     const rows = search.getByRole('button', { name: /^(Current location|Chennai Central)$/ });

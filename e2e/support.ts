@@ -215,6 +215,19 @@ export async function nextPoll(
  * waits for the vehicle's price (then runs `onOptions`), chooses the vehicle and books. Ends
  * on the ride screen; the booking's answer must be 201. Returns the ride's id.
  */
+/** Longer than the app's press window after a tap (520 ms): a tap after it is a tap of its own. */
+export const PAST_A_DOUBLE_TAP_MS = 600;
+
+/**
+ * Taps a control that brings up another at the same spot (the home sheet's search box brings
+ * the first rows of the place search), and waits out the press window before the next tap, as a
+ * person's hand does: sooner, the app takes that tap for the second half of this one.
+ */
+export async function tapAndLookUp(control: Locator): Promise<void> {
+  await control.click();
+  await control.page().waitForTimeout(PAST_A_DOUBLE_TAP_MS);
+}
+
 /**
  * A hurried hand: a real tap at the control's centre and a second at the same spot `gapMs`
  * later by the page's clock, which stands still in between, so the gap is the same on any
@@ -258,7 +271,7 @@ export async function bookInTheApp(
   onOptions?: () => Promise<void>,
   { hurried = false }: { hurried?: boolean } = {},
 ): Promise<string> {
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   await page.getByTestId('place-search-field').fill('Marina');
   await page
     .getByRole('button', { name: /^Marina Beach/ })

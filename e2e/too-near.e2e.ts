@@ -2,7 +2,7 @@
 import { expect, test } from '@playwright/test';
 
 import { PHONE } from './catalogue/catalogue.ts';
-import { signUp } from './support.ts';
+import { signUp, tapAndLookUp } from './support.ts';
 
 // Standing at Besant Nagar, the rider searches for Besant Nagar as her drop.
 test.use({
@@ -17,7 +17,7 @@ test('a drop less than 100 m from the pickup gets the service’s message and no
   await signUp(page);
   await expect(page.getByTestId('pickup-name')).toHaveText('Current location');
   const quoted = page.waitForResponse((r) => r.url().endsWith('/api/rides/quote'));
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   await page.getByTestId('place-search-field').fill('Besant');
   await page
     .getByRole('button', { name: /^Besant Nagar/ })

@@ -1,7 +1,7 @@
 // The states the double-tap check brings back afresh before each control it tries.
 import { expect, type Page } from '@playwright/test';
 
-import { appUrl, bookRide, control, MARINA_BEACH, signUp } from '../support.ts';
+import { appUrl, bookRide, control, MARINA_BEACH, signUp, tapAndLookUp } from '../support.ts';
 
 // Left alone: the dialler takes the tab's pointer away in headless Chromium, sharing opens the
 // system's sheet, and signing out would end the rider these states are brought back for.
@@ -30,7 +30,7 @@ export async function home(page: Page): Promise<void> {
 
 export async function options(page: Page): Promise<void> {
   await home(page);
-  await page.getByTestId('where-to').click();
+  await tapAndLookUp(page.getByTestId('where-to'));
   await page.getByText('T. Nagar', { exact: true }).click();
   for (const v of ['bike', 'auto', 'cab'])
     await expect(page.getByTestId(`option-${v}-price`)).toHaveText(/^₹\d+$/);
