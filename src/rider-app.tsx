@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -33,24 +34,26 @@ export function RiderApp() {
       <PaperProvider theme={theme} settings={iconSettings}>
         <SnackBarProvider host={snackBars}>
           <PageResultsProvider pages={pages}>
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-                }}
-              >
-                {signedIn ? (
-                  <>
-                    <Stack.Screen name="Home" component={HomeScreen} />
-                    <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-                    <Stack.Screen name="Ride" component={RideScreen} />
-                  </>
-                ) : (
-                  <Stack.Screen name="Login" component={LoginScreen} />
-                )}
-              </Stack.Navigator>
-            </NavigationContainer>
+            {signedIn ? (
+              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+                <Stack.Navigator
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+                  }}
+                >
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+                  <Stack.Screen name="Ride" component={RideScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            ) : (
+              // One screen with nowhere to go needs no navigator, and its first draw is the
+              // sooner for it.
+              <View style={{ flex: 1, backgroundColor: theme.mirevo.pageBackground }}>
+                <LoginScreen />
+              </View>
+            )}
           </PageResultsProvider>
           <SnackBarArea />
         </SnackBarProvider>
