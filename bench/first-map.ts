@@ -19,7 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStaticServer } from '../e2e/map/servers.ts';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { buildWeb } from '../scripts/build-web.mjs';
-import { fitCamera } from '../src/widgets/camera-fit.ts';
+import { fitCamera } from '../src/logic/camera-fit.ts';
 import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { writeBareMap } from './bare-map.ts';
 import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';

@@ -1,20 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppProviders } from './app-providers';
+import { pageLinking } from './page-linking';
+import { PageResults, type RootStack } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
-import { pageLinking } from './screens/page-linking';
-import { PageResults, PageResultsProvider, type RootStack } from './screens/pages';
 import { useAuth } from './service-scope';
 import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
 import { APP_TITLE } from './strings';
 import { buildTheme } from './theme';
-import { iconSettings } from './widgets/icon-font';
 import { SnackBarArea } from './widgets/snack-bar-area';
-import { SnackBarHost, SnackBarProvider } from './widgets/snack-bar-host';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -26,38 +23,35 @@ export function RiderApp() {
   const auth = useAuth();
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
-  const [snackBars] = useState(() => new SnackBarHost());
   const [pages] = useState(() => new PageResults());
   const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
+  // Signed out, the pages of the signed-in stack are gone with it.
+  useEffect(() => {
+    if (!signedIn) pages.closeAll();
+  }, [signedIn, pages]);
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={iconSettings}>
-        <SnackBarProvider host={snackBars}>
-          <PageResultsProvider pages={pages}>
-            {signedIn ? (
-              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-                  }}
-                >
-                  <Stack.Screen name="Home" component={HomeScreen} />
-                  <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-                  <Stack.Screen name="Ride" component={RideScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            ) : (
-              // One screen with nowhere to go needs no navigator, and its first draw is the
-              // sooner for it.
-              <View style={{ flex: 1, backgroundColor: theme.mirevo.pageBackground }}>
-                <LoginScreen />
-              </View>
-            )}
-          </PageResultsProvider>
-          <SnackBarArea />
-        </SnackBarProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <AppProviders pages={pages}>
+      {signedIn ? (
+        <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+            <Stack.Screen name="Ride" component={RideScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      ) : (
+        // One screen with nowhere to go needs no navigator, and its first draw is the sooner
+        // for it.
+        <View style={{ flex: 1, backgroundColor: theme.mirevo.pageBackground }}>
+          <LoginScreen />
+        </View>
+      )}
+      <SnackBarArea />
+    </AppProviders>
   );
 }

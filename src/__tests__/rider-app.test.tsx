@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { makeAppConfig } from '../config';
 import { Boot, main, type PlatformParts } from '../main';
+import { PageResults } from '../pages';
 import { LOGIN_FAILED } from '../screens/login/login-screen-model';
-import { PageResults } from '../screens/pages';
 import type { ServiceScope } from '../service-scope';
 import type { LocationService } from '../services/location-service';
 import type { OidcClient } from '../services/oidc-client';
@@ -140,7 +140,7 @@ describe('screens under StrictMode', () => {
     await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
     // The ride page covers the home screen, and follows the ride itself from there.
     expect(await screen.findByTestId('ride-screen')).toBeOnTheScreen();
-    // The effect ran twice; the dropped first run must not open a ride page of its own.
+    // The model was started twice: its one lookup opens one ride page.
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
     // Only the ride page's map is drawn: the covered home screen's is gone.

@@ -3,13 +3,6 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppConfig } from '../config';
-import { geoPoint } from '../models/ride';
-import { MapColors } from '../theme';
-import { makeStyles } from './make-styles';
-import { MapAttribution } from './map-attribution';
-// This module is the web's own map, so it takes the web's modules by name.
-import { loadMapLibre, type MapLibre } from './map-library.web';
-import { LongPressDetector } from './map-long-press';
 import {
   type CameraPort,
   followCamera,
@@ -21,7 +14,14 @@ import {
   PIN_STYLE,
   type RideMapProps,
   toMapLibreZoom,
-} from './ride-map-model';
+} from '../logic/ride-map-camera';
+import { geoPoint } from '../models/ride';
+import { MapColors } from '../theme';
+import { makeStyles } from './make-styles';
+import { MapAttribution } from './map-attribution';
+// This module is the web's own map, so it takes the web's modules by name.
+import { loadMapLibre, type MapLibre } from './map-library.web';
+import { LongPressDetector } from './map-long-press';
 import { tileStyle } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';
 

@@ -1,19 +1,21 @@
+import { useMemo } from 'react';
+
+import { useScreenModel } from '../../screen-model';
 import { useServices } from '../../service-scope';
 import { prefetchSignedIn } from '../../signed-in-screens';
-import { type Redraw, useScreenModel } from '../use-screen-model';
-import { LoginScreenModel, type LoginScreenState } from './login-screen-model';
+import { LoginScreenModel } from './login-screen-model';
 
-export function useLoginScreen() {
+export function useLoginScreen(): LoginScreenModel {
   const { auth } = useServices();
   // The home screen's code and map are fetched while she signs in, not after.
-  const signIn = {
-    login: () => {
-      prefetchSignedIn();
-      return auth.login();
-    },
-  };
-  return useScreenModel(
-    (redraw: Redraw<LoginScreenState>) => new LoginScreenModel(signIn, redraw),
-    ['setAgreed', 'login'] as const,
+  const signIn = useMemo(
+    () => ({
+      login: () => {
+        prefetchSignedIn();
+        return auth.login();
+      },
+    }),
+    [auth],
   );
+  return useScreenModel(() => new LoginScreenModel(signIn), [signIn]);
 }

@@ -1,8 +1,8 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, type View } from 'react-native';
 
-import { useSnackBars } from '../widgets/snack-bar-host';
-import { useScreenFocused } from '../widgets/use-screen-focused';
+import { useSnackBars } from './snack-bar-host';
+import { useScreenFocused } from './use-screen-focused';
 
 /**
  * Keeps the app's snack bars above the screen's bottom sheet or panel while the screen is up
