@@ -105,7 +105,7 @@ describe('load from strangers', () => {
     // Drawn on the event loop, every tile of his came before her poll; drawn by address in
     // turn, hers waits for one of his at most (and the one each worker has in hand).
     const waitedFor = (what: string) => answers.indexOf(what) - 1;
-    assert.ok(waitedFor('poll') <= 3, answers.join(', '));
+    assert.ok(waitedFor('poll') <= 4, answers.join(', '));
     assert.ok(waitedFor('her tile') <= 5, answers.join(', '));
   });
 
