@@ -33,9 +33,6 @@ function unitY(lat: number): number {
   const sin = Math.sin((lat * Math.PI) / 180);
   return 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
 }
-function latitudeOf(y: number): number {
-  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
-}
 
 type Area =
   | { kind: 'circle'; centre: LatLngPair; radiusM: number }
@@ -267,13 +264,4 @@ function streets(
 /** The tile as PNG. */
 export function tilePng(z: number, x: number, y: number): Buffer {
   return new Resvg(tileSvg(z, x, y)).render().asPng();
-}
-
-/** The world position (latitude, longitude) of a tile pixel's centre. */
-export function pixelPosition(z: number, x: number, y: number, col: number, row: number) {
-  const worldPx = TILE_SIZE * 2 ** z;
-  return {
-    lat: latitudeOf((y * TILE_SIZE + row + 0.5) / worldPx),
-    lng: ((x * TILE_SIZE + col + 0.5) / worldPx) * 360 - 180,
-  };
 }
