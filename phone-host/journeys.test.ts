@@ -113,6 +113,14 @@ async function signIn(phone: Phone): Promise<void> {
 /** The camera stops the map library's camera view was given. */
 const cameraStops = (phone: Phone) => phone.host.map.cameraStops;
 
+/** Where the map library's marker view of the driver's pin is put. */
+const driverAt = (phone: Phone) => {
+  let view = phone.find({ label: 'Driver' });
+  while (view && view.node.viewName !== 'MLRNMarkerView') view = view.parent;
+  // Copied out of the phone's realm, to compare.
+  return view ? [...(view.node.props.lngLat as number[])] : null;
+};
+
 const pinLabels = (phone: Phone) =>
   ['Pickup', 'Drop', 'Driver'].filter((label) => phone.find({ label }) !== null);
 
@@ -192,6 +200,7 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     });
     await nextPoll(phone, id);
     await phone.see({ label: 'Driver' });
+    assert.deepEqual(driverAt(phone), [80.26, 13.055], "the driver's marker is where she is");
     for (const pin of ['Drop', 'Driver']) {
       assert.ok(pinLabels(phone).includes(pin), `the map shows the ${pin} pin on the trip`);
     }
@@ -202,6 +211,7 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
       driver: { lat: 13.052, lng: 80.27 },
     });
     await nextPoll(phone, id);
+    await phone.until('the driver marker moved', () => driverAt(phone)?.[0] === 80.27);
     await phone.until(
       'the camera following the moving driver',
       () => cameraStops(phone).length > stopsBefore,
@@ -275,9 +285,22 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     assert.ok(Math.abs((seen.sosAlerts[0]?.lat ?? 0) - CHENNAI.latitude) < 1e-6);
   });
 
-  test('location denied: home still opens, with no pickup from the GPS', async () => {
+  test('location denied: home opens on the fallback point, not the GPS one', async () => {
     const phone = startPhone({ locationGranted: false });
     await signIn(phone);
+    await phone.until('a camera on the map', () => cameraStops(phone).length > 0);
+    const center = cameraStops(phone)[0]!.stop.center as [number, number];
+    // Chennai Central, where the home screen starts when the phone gives no position.
+    assert.ok(
+      Math.abs(center[1] - 13.0827) < 0.05 && Math.abs(center[0] - 80.2707) < 0.01,
+      `${center}`,
+    );
+    assert.ok(
+      phone.host.calls.some((c) =>
+        /^ExpoLocation\.(get|request)ForegroundPermissionsAsync$/.test(c.name),
+      ),
+      'the app asked for the permission',
+    );
     phone.check('home without location');
   });
 });
