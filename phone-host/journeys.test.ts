@@ -165,7 +165,7 @@ async function nextPoll(phone: Phone, id: string): Promise<void> {
 }
 
 describe('the release bundle on the phone host', { concurrency: true }, () => {
-  test('1: start → the login screen → a touch on the box and the button → home with the map', async () => {
+  test('1: start → the login screen → a touch on the box and the button → home with the map; a second start is signed in', async () => {
     const phone = startPhone();
     await signIn(phone);
     await phone.see({ label: 'Pickup' });
@@ -185,6 +185,18 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
         .join(', ')}`,
     );
     figures.push(`module calls to home: ${tally(phone.host.calls)}`);
+
+    // A second start with the same secure store opens home, signed in.
+    phone.stop();
+    const again = startPhone({
+      rider: phone.surroundings.rider,
+      store: phone.surroundings.secureStore,
+      scope: phone.scope,
+    });
+    await again.see({ testID: 'home-screen' });
+    assert.equal(again.find({ text: 'Log in / Sign up' }), null);
+    assert.equal(again.surroundings.signIns, 0, 'no second sign-in');
+    again.check('home after a restart');
   });
 
   test('2: a drop through place search, three quotes, book, follow, pay cash, rate → home', async () => {
