@@ -169,7 +169,10 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     const phone = startPhone();
     await signIn(phone);
     await phone.see({ label: 'Pickup' });
-    await phone.until('a camera on the map', () => cameraStops(phone).length > 0);
+    await phone.until(
+      'the map camera moved (MLRNCameraModule.setStop)',
+      () => cameraStops(phone).length > 0,
+    );
     const [stop] = cameraStops(phone);
     const camera = phone.host.fabric.findTag(stop!.tag);
     assert.equal(camera?.node.viewName, 'MLRNCamera', 'the stop went to the camera view');
