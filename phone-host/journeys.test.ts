@@ -296,8 +296,12 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     const seen = (await control(phone.scope, `/rides/${id}`)) as {
       sosAlerts: { lat: number | null; lng: number | null; source: string }[];
     };
+    // One alert, with the rider's own position (from the phone's GPS).
     assert.equal(seen.sosAlerts.length, 1);
-    assert.ok(Math.abs((seen.sosAlerts[0]?.lat ?? 0) - CHENNAI.latitude) < 1e-6);
+    const [alert] = seen.sosAlerts;
+    assert.equal(alert?.source, 'rider');
+    assert.ok(Math.abs((alert?.lat ?? 0) - CHENNAI.latitude) < 1e-6, `${alert?.lat}`);
+    assert.ok(Math.abs((alert?.lng ?? 0) - CHENNAI.longitude) < 1e-6, `${alert?.lng}`);
   });
 
   test('location denied: home opens on the fallback point, not the GPS one', async () => {
