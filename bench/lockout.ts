@@ -9,8 +9,9 @@ import { join } from 'node:path';
 
 import { formAction, postFormFrom, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
+import { sized } from './quick.ts';
 
-const SECONDS = Number(process.argv[2] ?? 165);
+const SECONDS = Number(process.argv[2] ?? sized(165, 4));
 const VICTIM = 'victim@example.com';
 const PASSWORD = 'the right password 42';
 const HER_ADDRESS = '127.0.0.7';
