@@ -1,5 +1,5 @@
-// What the browser benchmarks share: Debian's Chromium, a stack serving a web build on a free
-// port, and marks the page records itself (performance.now(), from navigation start).
+// What the browser benchmarks share: Debian's Chromium, the stack on the benches' port serving
+// their web build, and marks the page records itself (performance.now(), from navigation start).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,9 +7,9 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium-path.ts';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { BENCH_PORT, benchWebBuild } from '../scripts/shared-builds.mjs';
-import { chromiumPath } from '../scripts/chromium-path.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 export const root = resolve(__dirname, '..');
