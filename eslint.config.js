@@ -94,8 +94,24 @@ module.exports = defineConfig([
               message: 'A screen model is plain TypeScript: it imports no view.',
             },
             {
+              target: './src/logic',
+              from: ['./src/services', './src/platform', './src/screens', './src/service-scope.ts'],
+              message: 'Shared logic is plain TypeScript: it imports no view and no service.',
+            },
+            {
+              target: './src/logic',
+              from: './src/widgets/**/*.tsx',
+              message: 'Shared logic is plain TypeScript: it imports no view and no service.',
+            },
+            {
               target: './src/models',
-              from: ['./src/services', './src/platform', './src/screens', './src/widgets'],
+              from: [
+                './src/services',
+                './src/platform',
+                './src/screens',
+                './src/widgets',
+                './src/logic',
+              ],
               message: 'Records stand alone.',
             },
           ],

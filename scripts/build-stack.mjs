@@ -1,29 +1,20 @@
 // Bundles the stack into dist-stack/ for `npm start`, and skips the bundle when nothing it is
 // made from has changed since the last one. Compiling TypeScript at run time (tsx) took about
 // as long as the rest of the start; the tests still run the sources through tsx.
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildSync } from 'esbuild';
 
+import { inputDigest, isStamped, stamp } from './input-digest.mjs';
+
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-stack');
 
-function digest() {
-  const hash = createHash('sha256').update(readFileSync(join(root, 'package-lock.json')));
-  const visit = (path) => {
-    for (const name of readdirSync(path).sort()) {
-      const full = join(path, name);
-      if (statSync(full).isDirectory()) visit(full);
-      else if (name.endsWith('.ts'))
-        hash.update(full.slice(root.length)).update(readFileSync(full));
-    }
-  };
-  visit(join(root, 'stack'));
-  return hash.digest('hex');
-}
+const digest = () =>
+  inputDigest(['package-lock.json', 'stack'], {
+    include: (path) => path.endsWith('.ts') || path.endsWith('package-lock.json'),
+  });
 
 /**
  * Returns the node arguments that run the bundled stack. The warning filter is an entry of its
@@ -31,9 +22,8 @@ function digest() {
  * any of its own code, and the identity library warns as it loads.
  */
 export function buildStack() {
-  const stamp = digest();
-  const stampFile = join(outDir, '.build-stamp');
-  if (!existsSync(stampFile) || readFileSync(stampFile, 'utf8') !== stamp) {
+  const made = digest();
+  if (!isStamped(outDir, made)) {
     buildSync({
       entryPoints: {
         main: join(root, 'stack/main.ts'),
@@ -48,7 +38,7 @@ export function buildStack() {
       packages: 'external',
       logLevel: 'warning',
     });
-    writeFileSync(stampFile, stamp);
+    stamp(outDir, made);
   }
   return ['--import', join(outDir, 'quiet.mjs'), join(outDir, 'main.mjs')];
 }

@@ -2,23 +2,16 @@
 // the export when nothing it is made from has changed since the last one.
 // Usage: node scripts/build-web.mjs <origin> <out-dir>
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compressBuild } from './compress-build.mjs';
+import { inputDigest, isStamped, stamp } from './input-digest.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** What the app's production exports are made from. */
 export const INPUTS = [
   'src',
   'public',
@@ -33,25 +26,6 @@ export const INPUTS = [
   'scripts/react-native-imports.cjs',
   '.env',
 ];
-
-/** A digest of every file a production export is made from (`inputs`), `origin` and `extra`. */
-export function hashInputs(origin, extra, inputs = INPUTS) {
-  const hash = createHash('sha256').update(origin).update(JSON.stringify(extra));
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const info = statSync(path);
-    if (info.isDirectory()) {
-      for (const name of readdirSync(path).sort()) {
-        if (name === 'node_modules' || name === '__tests__') continue;
-        visit(join(path, name));
-      }
-    } else {
-      hash.update(path.slice(root.length)).update(readFileSync(path));
-    }
-  };
-  for (const input of inputs) visit(join(root, input));
-  return hash.digest('hex');
-}
 
 /** Expo's bundler switches (tree shaking) change the output as much as the sources do. */
 export function bundlerSwitches() {
@@ -68,9 +42,10 @@ function plan(origin, outDir, tileServer) {
     encoding: 'utf8',
   });
   if (copy.status !== 0) throw new Error(`copying the map worker failed:\n${copy.stderr}`);
-  const stampFile = join(out, '.build-stamp');
-  const stamp = hashInputs(origin, { tileServer: tileServer ?? null, switches: bundlerSwitches() });
-  const upToDate = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
+  const digest = inputDigest(INPUTS, {
+    extra: { origin, tileServer: tileServer ?? null, switches: bundlerSwitches() },
+  });
+  const upToDate = isStamped(out, digest);
   // Metro keys its transforms without the EXPO_PUBLIC_* values inlined into them, and its cache
   // in the system temp folder is shared by every export on the machine: each export gets a
   // cache of its own, so a build made for another origin at the same time cannot leak in.
@@ -82,7 +57,7 @@ function plan(origin, outDir, tileServer) {
   const done = () => {
     // Compressed once here; the stack serves these copies as they are.
     compressBuild(out);
-    writeFileSync(stampFile, stamp);
+    stamp(out, digest);
     return out;
   };
   const cleanUp = () => cacheDir && rmSync(cacheDir, { recursive: true, force: true });

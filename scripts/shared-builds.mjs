@@ -5,11 +5,25 @@
 // The benches have a web build of their own (their stacks run beside the browser tests').
 // Usage: node scripts/shared-builds.mjs web|bench|android   (prints the folder or the bundle)
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildWeb, bundlerSwitches, hashInputs, INPUTS } from './build-web.mjs';
+import { buildWeb, bundlerSwitches, INPUTS } from './build-web.mjs';
+import { inputDigest, isStamped, stamp } from './input-digest.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,7 +63,57 @@ function describeAndroid(outDir) {
   const hbc = existsSync(dir) ? readdirSync(dir).find((name) => name.endsWith('.hbc')) : undefined;
   if (hbc === undefined) return null;
   const path = join(dir, hbc);
-  return { path, map: `${path}.map`, bytes: readFileSync(path).length };
+  const js = path.replace(/\.hbc$/, '.js');
+  if (!existsSync(js)) return null;
+  return { path, map: `${path}.map`, js, bytes: readFileSync(path).length };
+}
+
+/**
+ * Hermes bytecode carries the SHA-1 of the source it was compiled from (bytes 12-31 of its
+ * header, after the magic and the bytecode version): the JS kept beside the bundle is the
+ * bundle's own source exactly when its digest is that one.
+ */
+export function hermesSourceHash(hbcPath) {
+  return readFileSync(hbcPath).subarray(12, 32).toString('hex');
+}
+
+export function sameBuild(hbcPath, jsPath) {
+  const digest = createHash('sha1').update(readFileSync(jsPath)).digest('hex');
+  return digest === hermesSourceHash(hbcPath);
+}
+
+/**
+ * Expo hands hermesc the bundle as a temporary file and removes it afterwards. A hermesc of ours
+ * in front of the real one (found through REACT_NATIVE_OVERRIDE_HERMES_DIR, as Expo looks it
+ * up) copies its input to `keepDir` and runs the real compiler with the same arguments, so the
+ * phone host (phone-host/) can run the very JS that was compiled.
+ */
+function keepingHermesc(keepDir) {
+  const real = join(
+    dirname(
+      createRequire(join(root, 'node_modules/react-native/package.json')).resolve(
+        'hermes-compiler/package.json',
+      ),
+    ),
+    'hermesc/linux64-bin/hermesc',
+  );
+  const dir = mkdtempSync(join(tmpdir(), 'mirevo-hermesc-'));
+  mkdirSync(join(dir, 'build/bin'), { recursive: true });
+  const wrapper = join(dir, 'build/bin/hermesc');
+  writeFileSync(
+    wrapper,
+    [
+      '#!/usr/bin/env bash',
+      'set -euo pipefail',
+      'for arg in "$@"; do',
+      `  case "$arg" in *.js) cp "$arg" ${JSON.stringify(keepDir)}/bundle.js ;; esac`,
+      'done',
+      `exec ${JSON.stringify(real)} "$@"`,
+      '',
+    ].join('\n'),
+  );
+  chmodSync(wrapper, 0o755);
+  return dir;
 }
 
 /**
@@ -58,26 +122,57 @@ function describeAndroid(outDir) {
  * its source map and its size.
  */
 export function androidExport(outDir = ANDROID_ROOT) {
-  const stampFile = join(outDir, '.build-stamp');
   // public/ is the web build's alone, and the web build writes into it (the map worker) while
   // this export may be running beside it.
   const inputs = INPUTS.filter((input) => input !== 'public');
-  const stamp = hashInputs('android', { switches: bundlerSwitches() }, inputs);
-  const kept = existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp;
-  const found = kept ? describeAndroid(outDir) : null;
+  // `keptJs` marks builds that keep hermesc's input beside the bundle.
+  const digest = inputDigest(inputs, {
+    extra: { origin: 'android', switches: bundlerSwitches(), keptJs: 1 },
+  });
+  const found = isStamped(outDir, digest) ? describeAndroid(outDir) : null;
   if (found) return found;
   rmSync(outDir, { recursive: true, force: true });
-  const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--source-maps', '--clear', '--output-dir', outDir],
-    { cwd: root, env: { ...process.env, CI: '1' }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) {
-    throw new Error(`the Android export failed:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
+  const keepDir = mkdtempSync(join(tmpdir(), 'mirevo-hermes-input-'));
+  const hermesDir = keepingHermesc(keepDir);
+  try {
+    const run = spawnSync(
+      'npx',
+      [
+        'expo',
+        'export',
+        '--platform',
+        'android',
+        '--source-maps',
+        '--clear',
+        '--output-dir',
+        outDir,
+      ],
+      {
+        cwd: root,
+        env: { ...process.env, CI: '1', REACT_NATIVE_OVERRIDE_HERMES_DIR: hermesDir },
+        encoding: 'utf8',
+      },
+    );
+    if (run.status !== 0) {
+      throw new Error(`the Android export failed:\n${run.stdout ?? ''}\n${run.stderr ?? ''}`);
+    }
+    const dir = join(outDir, '_expo/static/js/android');
+    const hbc = existsSync(dir) ? readdirSync(dir).find((name) => name.endsWith('.hbc')) : null;
+    if (!hbc) throw new Error(`no Hermes bundle in ${outDir}`);
+    const kept = join(keepDir, 'bundle.js');
+    if (!existsSync(kept)) throw new Error('hermesc was not given the bundle by the export');
+    const js = join(dir, hbc.replace(/\.hbc$/, '.js'));
+    copyFileSync(kept, js);
+    if (!sameBuild(join(dir, hbc), js)) {
+      throw new Error(`${js} is not the source of ${hbc}: their digests differ`);
+    }
+  } finally {
+    rmSync(keepDir, { recursive: true, force: true });
+    rmSync(hermesDir, { recursive: true, force: true });
   }
   const made = describeAndroid(outDir);
   if (made === null) throw new Error(`no Hermes bundle in ${outDir}`);
-  writeFileSync(stampFile, stamp);
+  stamp(outDir, digest);
   return made;
 }
 
@@ -87,6 +182,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (what === 'web') console.log(e2eWebBuild());
     else if (what === 'bench') console.log(benchWebBuild());
     else if (what === 'android') console.log(androidExport().path);
+    else if (what === 'android-js') console.log(androidExport().js);
     else {
       console.error('usage: node scripts/shared-builds.mjs web|bench|android');
       process.exit(2);

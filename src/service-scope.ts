@@ -23,43 +23,46 @@ export interface LazyServiceFactories {
  * made on first lookup and then kept. Nothing is ever disposed.
  */
 export class ServiceScope {
-  private _location: LocationService | null = null;
-  private _safety: SafetyService | null = null;
-  private _upi: UpiService | null = null;
-  private _authVersion = 0;
-  private readonly _authWatchers = new Set<() => void>();
+  #location: LocationService | null = null;
+  #safety: SafetyService | null = null;
+  #upi: UpiService | null = null;
+  #authVersion = 0;
+  readonly #authWatchers = new Set<() => void>();
+
+  readonly #make: LazyServiceFactories;
 
   constructor(
     readonly auth: AuthService,
     readonly rides: RideService,
-    private readonly _make: LazyServiceFactories,
+    make: LazyServiceFactories,
   ) {
+    this.#make = make;
     auth.addListener(() => {
-      this._authVersion += 1;
-      for (const watcher of [...this._authWatchers]) watcher();
+      this.#authVersion += 1;
+      for (const watcher of [...this.#authWatchers]) watcher();
     });
   }
 
   get location(): LocationService {
-    return (this._location ??= this._make.location());
+    return (this.#location ??= this.#make.location());
   }
 
   get safety(): SafetyService {
-    return (this._safety ??= this._make.safety());
+    return (this.#safety ??= this.#make.safety());
   }
 
   get upi(): UpiService {
-    return (this._upi ??= this._make.upi());
+    return (this.#upi ??= this.#make.upi());
   }
 
   /** Changes on every notification of the session, so views redraw on each one. */
   get authVersion(): number {
-    return this._authVersion;
+    return this.#authVersion;
   }
 
   watchAuth = (watcher: () => void): (() => void) => {
-    this._authWatchers.add(watcher);
-    return () => this._authWatchers.delete(watcher);
+    this.#authWatchers.add(watcher);
+    return () => this.#authWatchers.delete(watcher);
   };
 }
 

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { exitStatus } from '../scripts/exit-status.mjs';
+import { FRESH_TRIES } from './identity/identity.ts';
 import { formAction, RiderClient } from './identity/test-client.ts';
 import { Busy, HashGate } from './identity/throttle.ts';
 import { DATABASE_FILE, type RunningStack, startStack } from './server.ts';
@@ -129,16 +130,21 @@ describe('the stack under attack', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('guessing a password is slowed per account and per device; the owner waits briefly', async () => {
+  test('guessing a password is slowed per account and address; the owner is checked at once', async () => {
     const victim = await signedUp(stack);
     const post = await signInForm(stack);
-    // Five wrong guesses are free; the sixth earns a wait, which every device then meets.
+    // Five wrong guesses are free; the sixth earns a wait for that address and for every
+    // address that has failed at the account a couple of times.
     for (let i = 1; i <= 6; i++) {
       assert.equal((await post('login', victim.email, `wrong ${i}`, '127.0.0.2')).status, 401);
     }
+    for (let i = 1; i <= FRESH_TRIES; i++) {
+      assert.equal((await post('login', victim.email, `other ${i}`, '127.0.0.8')).status, 401);
+    }
     const cases: [string, string, string, number][] = [
       ['the guesser', '127.0.0.2', 'wrong 7', 429],
-      ['the owner, from elsewhere, at once', '127.0.0.3', PASSWORD, 429],
+      ['the guesser, with the right password', '127.0.0.2', PASSWORD, 429],
+      ['a second guesser past its own first tries', '127.0.0.8', 'other 3', 429],
     ];
     for (const [who, from, password, status] of cases) {
       const answer = await post('login', victim.email, password, from);
@@ -146,8 +152,14 @@ describe('the stack under attack', () => {
       assert.match(answer.body, /Too many attempts\. Please wait \d+ seconds? and try again\./);
       assert.match(String(answer.headers['retry-after']), /^\d+$/);
     }
-    skippedMs += 1_100;
-    assert.equal((await post('login', victim.email, PASSWORD, '127.0.0.3')).status, 303);
+    assert.equal(
+      (await post('login', victim.email, PASSWORD, '127.0.0.3')).status,
+      303,
+      'the owner, from an address no guesser used',
+    );
+    // No wait is longer than a minute.
+    skippedMs += 60_000;
+    assert.equal((await post('login', victim.email, PASSWORD, '127.0.0.2')).status, 303);
   });
 
   test('one device guessing many accounts, or probing sign-up for taken addresses, is slowed too', async () => {

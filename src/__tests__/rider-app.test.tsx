@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { makeAppConfig } from '../config';
 import { Boot, main, type PlatformParts } from '../main';
+import { PageResults } from '../pages';
 import { LOGIN_FAILED } from '../screens/login/login-screen-model';
-import { PageResults } from '../screens/pages';
 import type { ServiceScope } from '../service-scope';
 import type { LocationService } from '../services/location-service';
 import type { OidcClient } from '../services/oidc-client';

@@ -135,9 +135,13 @@ const nativeFetch: FetchOnce = (url, init) =>
  * back the 3xx status and its Location), so redirects follow the policy above.
  */
 export class PlatformHttpClient implements HttpClient {
-  constructor(private readonly _fetch: FetchOnce = nativeFetch) {}
+  readonly #fetch: FetchOnce;
+
+  constructor(fetchOnce: FetchOnce = nativeFetch) {
+    this.#fetch = fetchOnce;
+  }
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return sendFollowingRedirects(this._fetch, request);
+    return sendFollowingRedirects(this.#fetch, request);
   }
 }

@@ -23,16 +23,16 @@ export type BrowserFetch = (url: string, init: RequestInit) => Promise<Response>
  *   they do not follow.
  */
 export class PlatformHttpClient implements HttpClient {
-  private readonly _fetch: BrowserFetch;
+  readonly #fetch: BrowserFetch;
 
   constructor(browserFetch?: BrowserFetch) {
-    this._fetch = browserFetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.#fetch = browserFetch ?? ((url, init) => globalThis.fetch(url, init));
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     let answer: Response;
     try {
-      answer = await this._fetch(request.url, {
+      answer = await this.#fetch(request.url, {
         method: request.method,
         headers: request.headers,
         body: request.body ? request.body.slice() : undefined,

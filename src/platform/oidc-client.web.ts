@@ -20,28 +20,6 @@ function callbackUrl(): string {
   return new URL(`${base.replace(/\/$/, '')}/auth-callback.html`, window.location.origin).href;
 }
 
-function base64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function randomText(): string {
-  return base64Url(crypto.getRandomValues(new Uint8Array(32)));
-}
-
-async function challengeOf(verifier: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  return base64Url(new Uint8Array(digest));
-}
-
-function checkTransport(url: string, allowInsecureHttp: boolean): void {
-  const protocol = new URL(url).protocol;
-  if (protocol === 'https:') return;
-  if (protocol === 'http:' && allowInsecureHttp) return;
-  throw new Error(`Refusing a sign-in endpoint over ${protocol}`);
-}
-
 /** Resolves with the address the callback page reported, once one passes `accept`. */
 function callbackMessage(accept: (url: URL) => boolean, signal: AbortSignal): Promise<URL> {
   return new Promise((resolve, reject) => {
@@ -67,87 +45,33 @@ function callbackMessage(accept: (url: URL) => boolean, signal: AbortSignal): Pr
   });
 }
 
-async function exchangeCode(
-  request: SignInRequest,
-  code: string,
-  verifier: string,
-  redirectUri: string,
-): Promise<TokenAnswer> {
-  const body = new URLSearchParams([
-    ['grant_type', request.grantType],
-    ['code', code],
-    ['redirect_uri', redirectUri],
-    ['client_id', request.clientId],
-    ['code_verifier', verifier],
-  ]);
-  const answer = await fetch(request.endpoints.token, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
-    credentials: 'omit',
-  });
-  if (answer.status !== 200) {
-    throw new Error(`The login server refused the sign-in (status ${answer.status})`);
-  }
-  const tokens = (await answer.json()) as { id_token?: unknown; refresh_token?: unknown } | null;
-  return {
-    idToken: typeof tokens?.id_token === 'string' ? tokens.id_token : null,
-    refreshToken: typeof tokens?.refresh_token === 'string' ? tokens.refresh_token : null,
-  };
-}
-
 export function createOidcClient(): OidcClient {
   return {
     async authorize(request: SignInRequest): Promise<TokenAnswer> {
-      checkTransport(request.endpoints.authorization, request.allowInsecureHttp);
-      checkTransport(request.endpoints.token, request.allowInsecureHttp);
       // Opened before the first wait, while the button press still allows a popup.
       const popup = window.open('about:blank', 'mirevo-sign-in', 'popup,width=480,height=720');
       if (popup === null) throw new Error('The sign-in window could not be opened');
       const controller = new AbortController();
+      const { signal } = controller;
       const watch = setInterval(() => {
         if (popup.closed) controller.abort(new SignInCancelledError());
       }, POPUP_POLL_MS);
       try {
-        // Without this check a server that is down would only leave an error page open. The
-        // discovery document answers 200 when the server is up; the authorization endpoint
-        // would answer a bare GET with 400 and log it on every sign-in.
-        checkTransport(request.endpoints.discovery, request.allowInsecureHttp);
-        const probe = await fetch(request.endpoints.discovery, {
-          method: 'GET',
-          credentials: 'omit',
-          signal: controller.signal,
+        // Loaded on the first sign-in: the protocol library stays off the login page's load.
+        const flow = await import('./oidc-code-flow');
+        // A server that is down fails here, instead of leaving an error page in the popup.
+        const server = await flow.discover(request.endpoints.issuer, request.allowInsecureHttp, {
+          signal,
         });
-        if (!probe.ok) {
-          throw new Error(`The login server does not answer (status ${probe.status})`);
-        }
-        const verifier = randomText();
-        const state = randomText();
-        const redirectUri = callbackUrl();
-        const url = new URL(request.endpoints.authorization);
-        url.search = new URLSearchParams([
-          ['response_type', 'code'],
-          ['client_id', request.clientId],
-          ['redirect_uri', redirectUri],
-          ['scope', request.scopes.join(' ')],
-          ['state', state],
-          ['code_challenge', await challengeOf(verifier)],
-          ['code_challenge_method', 'S256'],
-        ]).toString();
-        const answered = callbackMessage(
-          (u) => u.searchParams.get('state') === state,
-          controller.signal,
-        );
-        popup.location.href = url.href;
-        const callback = await answered;
-        const error = callback.searchParams.get('error');
-        if (error === 'access_denied') throw new SignInCancelledError();
-        if (error !== null) {
-          throw new Error(callback.searchParams.get('error_description') ?? error);
-        }
-        const code = callback.searchParams.get('code');
-        if (code === null) throw new Error('The sign-in did not return a code');
-        return await exchangeCode(request, code, verifier, redirectUri);
+        const client = {
+          clientId: request.clientId,
+          redirectUri: callbackUrl(),
+          allowInsecureHttp: request.allowInsecureHttp,
+        };
+        const pending = await flow.startSignIn(server, client, request.scopes);
+        const answered = callbackMessage((url) => flow.answers(pending, url), signal);
+        popup.location.href = pending.url.href;
+        return await flow.finishSignIn(server, pending, await answered, { signal });
       } finally {
         clearInterval(watch);
         if (!popup.closed) popup.close();
@@ -155,6 +79,7 @@ export function createOidcClient(): OidcClient {
     },
 
     async endSession(request: EndSessionRequest): Promise<void> {
+      const { checkTransport } = await import('./oidc-code-flow');
       checkTransport(request.endpoints.endSession, request.allowInsecureHttp);
       const redirectUri = callbackUrl();
       const url = new URL(request.endpoints.endSession);

@@ -1,5 +1,6 @@
 import type { AppConfigValues } from '../config';
 import { FormatError } from '../models/format-error';
+import { latin1 } from './body-text';
 import { consoleDebugLog, type DebugLog, errorText } from './debug-log';
 import { formEncode, type HttpClient, sendWithin } from './http';
 import type { OidcClient, OidcEndpoints } from './oidc-client';
@@ -34,120 +35,120 @@ const NO_CLAIMS: Claims = Object.freeze({});
  */
 export class AuthService {
   idToken: string | null = null;
-  _claims: Claims = NO_CLAIMS;
-  _refreshing: Promise<void> | null = null;
+  claims: Claims = NO_CLAIMS;
+  refreshing: Promise<void> | null = null;
 
-  private readonly _store: SecureStore;
-  private readonly _http: HttpClient;
-  private readonly _oidc: OidcClient;
-  private readonly _config: AppConfigValues;
-  private readonly _now: () => number;
-  private readonly _log: DebugLog;
-  private readonly _listeners = new Set<AuthListener>();
+  readonly #store: SecureStore;
+  readonly #http: HttpClient;
+  readonly #oidc: OidcClient;
+  readonly #config: AppConfigValues;
+  readonly #now: () => number;
+  readonly #log: DebugLog;
+  readonly #listeners = new Set<AuthListener>();
   /** Raised by forget(), so that a refresh answer that arrives afterwards is dropped. */
-  private _session = 0;
+  #session = 0;
   /** Store writes of the session and its erasure run one after another, in call order. */
-  private _storeQueue: Promise<unknown> = Promise.resolve();
+  #storeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(deps: AuthServiceDeps) {
-    this._store = deps.store;
-    this._http = deps.http;
-    this._oidc = deps.oidc;
-    this._config = deps.config;
-    this._now = deps.now ?? Date.now;
-    this._log = deps.log ?? consoleDebugLog;
+    this.#store = deps.store;
+    this.#http = deps.http;
+    this.#oidc = deps.oidc;
+    this.#config = deps.config;
+    this.#now = deps.now ?? Date.now;
+    this.#log = deps.log ?? consoleDebugLog;
   }
 
   // --- observation ---
 
   addListener(listener: AuthListener): () => void {
-    this._listeners.add(listener);
+    this.#listeners.add(listener);
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: AuthListener): void {
-    this._listeners.delete(listener);
+    this.#listeners.delete(listener);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 
   // --- session ---
 
   async restore(): Promise<void> {
-    const token = await this._store.read('id_token');
-    if (token !== null) this._setToken(token);
+    const token = await this.#store.read('id_token');
+    if (token !== null) this.setToken(token);
   }
 
   get email(): string {
-    const email = this._claims['email'];
+    const email = this.claims['email'];
     if (email === undefined || email === null) return '';
     return typeof email === 'string' ? email : String(email);
   }
 
   async freshToken(): Promise<string | null> {
-    if (this.idToken !== null && this._isExpired) {
-      if (this._refreshing === null) {
-        const run = this._refresh().finally(() => {
-          if (this._refreshing === run) this._refreshing = null;
+    if (this.idToken !== null && this.isExpired) {
+      if (this.refreshing === null) {
+        const run = this.refresh().finally(() => {
+          if (this.refreshing === run) this.refreshing = null;
         });
-        this._refreshing = run;
+        this.refreshing = run;
       }
-      await this._refreshing;
+      await this.refreshing;
     }
     return this.idToken;
   }
 
   async forget(): Promise<void> {
-    this._session += 1;
+    this.#session += 1;
     this.idToken = null;
-    this._claims = NO_CLAIMS;
-    await this._queueStore(() => this._store.deleteAll());
-    this._notify();
+    this.claims = NO_CLAIMS;
+    await this.#queueStore(() => this.#store.deleteAll());
+    this.#notify();
   }
 
-  _setToken(token: string): void {
+  setToken(token: string): void {
     this.idToken = token;
-    this._claims = decodeClaims(token) ?? NO_CLAIMS;
+    this.claims = decodeClaims(token) ?? NO_CLAIMS;
   }
 
-  get _isExpired(): boolean {
+  get isExpired(): boolean {
     if (this.idToken === null) return true;
-    const exp = this._claims['exp'];
+    const exp = this.claims['exp'];
     if (typeof exp !== 'number' || !Number.isInteger(exp)) return true;
-    const now = Math.floor(this._now() / 1000);
+    const now = Math.floor(this.#now() / 1000);
     return now >= exp - EXPIRY_MARGIN_S;
   }
 
-  async _refresh(): Promise<void> {
-    const session = this._session;
-    const stored = await this._store.read('refresh_token');
-    if (session !== this._session) return;
+  async refresh(): Promise<void> {
+    const session = this.#session;
+    const stored = await this.#store.read('refresh_token');
+    if (session !== this.#session) return;
     if (stored === null) {
       await this.forget();
       return;
     }
     const body = formEncode([
       ['grant_type', 'refresh_token'],
-      ['client_id', this._config.clientId],
+      ['client_id', this.#config.clientId],
       ['refresh_token', stored],
     ]);
     const answer = await sendWithin(
-      this._http,
+      this.#http,
       {
         method: 'POST',
-        url: this._config.tokenEndpoint,
+        url: this.#config.tokenEndpoint,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new TextEncoder().encode(body),
       },
       REFRESH_LIMIT_MS,
     );
     // Signed out while the request was out: the answer belongs to an erased session.
-    if (session !== this._session) return;
+    if (session !== this.#session) return;
     if (answer.status === 200) {
       const tokens = readTokenAnswer(answer.body);
-      await this._save(tokens.idToken, tokens.refreshToken ?? stored, session);
+      await this.save(tokens.idToken, tokens.refreshToken ?? stored, session);
       return;
     }
     if (answer.status === 400 && latin1(answer.body).includes('invalid_grant')) {
@@ -161,70 +162,70 @@ export class AuthService {
    * Keeps a new token pair. With `session`, a forget() that happens meanwhile wins: nothing more
    * is set or written once the session it was called for is gone.
    */
-  async _save(
+  async save(
     idToken: string | null,
     refreshToken: string | null,
-    session: number = this._session,
+    session: number = this.#session,
   ): Promise<void> {
     if (idToken === null) throw new Error(NO_TOKEN_RETURNED);
-    if (session !== this._session) return;
-    this._setToken(idToken);
-    await this._queueStore(async () => {
-      if (session === this._session) await this._store.write('id_token', idToken);
+    if (session !== this.#session) return;
+    this.setToken(idToken);
+    await this.#queueStore(async () => {
+      if (session === this.#session) await this.#store.write('id_token', idToken);
     });
     if (refreshToken !== null) {
-      await this._queueStore(async () => {
-        if (session === this._session) await this._store.write('refresh_token', refreshToken);
+      await this.#queueStore(async () => {
+        if (session === this.#session) await this.#store.write('refresh_token', refreshToken);
       });
     }
   }
 
-  private _queueStore<T>(op: () => Promise<T>): Promise<T> {
-    const run = this._storeQueue.then(op, op);
-    this._storeQueue = run.catch(() => undefined);
+  #queueStore<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.#storeQueue.then(op, op);
+    this.#storeQueue = run.catch(() => undefined);
     return run;
   }
 
   // --- browser sign-in and sign-out ---
 
-  private get _endpoints(): OidcEndpoints {
+  get #endpoints(): OidcEndpoints {
     return {
-      discovery: `${this._config.realmBase}/.well-known/openid-configuration`,
-      authorization: this._config.authorizationEndpoint,
-      token: this._config.tokenEndpoint,
-      endSession: this._config.logoutEndpoint,
+      issuer: this.#config.realmBase,
+      authorization: this.#config.authorizationEndpoint,
+      token: this.#config.tokenEndpoint,
+      endSession: this.#config.logoutEndpoint,
     };
   }
 
   async login(): Promise<void> {
-    const answer = await this._oidc.authorize({
-      clientId: this._config.clientId,
-      redirectUri: this._config.redirectUri,
-      scopes: this._config.scopes,
-      endpoints: this._endpoints,
+    const answer = await this.#oidc.authorize({
+      clientId: this.#config.clientId,
+      redirectUri: this.#config.redirectUri,
+      scopes: this.#config.scopes,
+      endpoints: this.#endpoints,
       grantType: 'authorization_code',
-      allowInsecureHttp: this._config.isLocalTest,
+      allowInsecureHttp: this.#config.isLocalTest,
       ephemeralSession: true,
     });
-    await this._save(answer.idToken, answer.refreshToken);
-    this._notify();
+    await this.save(answer.idToken, answer.refreshToken);
+    this.#notify();
   }
 
   async logout(): Promise<void> {
     const hint = this.idToken;
-    const refreshToken = await this._store.read('refresh_token');
+    const refreshToken = await this.#store.read('refresh_token');
     await this.forget();
     try {
       if (refreshToken !== null) {
         await sendWithin(
-          this._http,
+          this.#http,
           {
             method: 'POST',
-            url: this._config.logoutEndpoint,
+            url: this.#config.logoutEndpoint,
             headers: { 'content-type': 'application/x-www-form-urlencoded' },
             body: new TextEncoder().encode(
               formEncode([
-                ['client_id', this._config.clientId],
+                ['client_id', this.#config.clientId],
                 ['refresh_token', refreshToken],
               ]),
             ),
@@ -232,16 +233,16 @@ export class AuthService {
           LOGOUT_LIMIT_MS,
         );
       }
-      await this._oidc.endSession({
-        clientId: this._config.clientId,
-        endpoints: this._endpoints,
+      await this.#oidc.endSession({
+        clientId: this.#config.clientId,
+        endpoints: this.#endpoints,
         idTokenHint: hint,
-        postLogoutRedirectUri: this._config.signOutRedirectUri,
-        allowInsecureHttp: this._config.isLocalTest,
+        postLogoutRedirectUri: this.#config.signOutRedirectUri,
+        allowInsecureHttp: this.#config.isLocalTest,
         ephemeralSession: false,
       });
     } catch (error) {
-      this._log(`Server logout failed: ${errorText(error)}`);
+      this.#log(`Server logout failed: ${errorText(error)}`);
     }
   }
 }
@@ -273,12 +274,6 @@ function optionalText(record: Record<string, unknown>, key: string): string | nu
     throw new FormatError(`Token answer "${key}": expected a text, got ${typeof value}`);
   }
   return value;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return text;
 }
 
 /** The claims of a compact JWS, or null when its middle part is not a Base64url JSON object. */

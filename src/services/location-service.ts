@@ -48,19 +48,23 @@ const FALLBACK_ANSWER: LocationAnswer = Object.freeze({
 const LATE = Symbol('late');
 
 export class LocationService {
-  constructor(private readonly _provider: LocationProvider) {}
+  readonly #provider: LocationProvider;
+
+  constructor(provider: LocationProvider) {
+    this.#provider = provider;
+  }
 
   /** Never rejects: every failure ends in the fallback point with `granted` false. */
   async current({ wait = DEFAULT_FIX_WAIT_MS }: { wait?: number } = {}): Promise<LocationAnswer> {
     try {
-      return await this._locate(wait);
+      return await this.#locate(wait);
     } catch {
       return FALLBACK_ANSWER;
     }
   }
 
-  private async _locate(waitMs: number): Promise<LocationAnswer> {
-    const provider = this._provider;
+  async #locate(waitMs: number): Promise<LocationAnswer> {
+    const provider = this.#provider;
     if (!(await provider.servicesEnabled())) return FALLBACK_ANSWER;
 
     let permission = await provider.readPermission();

@@ -1,8 +1,8 @@
 // What AuthService asks of the platform's OpenID Connect client.
 
 export interface OidcEndpoints {
-  /** The realm's discovery document: it answers 200 whenever the identity server is up. */
-  readonly discovery: string;
+  /** The realm's issuer: the web client reads its discovery document and checks the ID token. */
+  readonly issuer: string;
   readonly authorization: string;
   readonly token: string;
   readonly endSession: string;
@@ -12,7 +12,7 @@ export interface SignInRequest {
   readonly clientId: string;
   readonly redirectUri: string;
   readonly scopes: readonly string[];
-  /** Given directly: no discovery document and no issuer. */
+  /** The phone's client takes the endpoints as given; the web's discovers them from the issuer. */
   readonly endpoints: OidcEndpoints;
   readonly grantType: 'authorization_code';
   readonly allowInsecureHttp: boolean;

@@ -73,24 +73,24 @@ export interface SafetyServiceOptions {
  * a failure shows nothing to the rider.
  */
 export class SafetyService {
-  private readonly _launcher: Launcher;
-  private readonly _shareSheet: ShareSheet;
-  private readonly _trackingPage: string;
+  readonly #launcher: Launcher;
+  readonly #shareSheet: ShareSheet;
+  readonly #trackingPage: string;
 
   constructor({
     launcher,
     shareSheet,
     trackingPage = AppConfig.trackingPage,
   }: SafetyServiceOptions) {
-    this._launcher = launcher;
-    this._shareSheet = shareSheet;
-    this._trackingPage = trackingPage;
+    this.#launcher = launcher;
+    this.#shareSheet = shareSheet;
+    this.#trackingPage = trackingPage;
   }
 
   /** Opens a web page outside the app, in the phone's browser; false when it could not. */
   async openLink(url: string): Promise<boolean> {
     try {
-      return await this._launcher.openUrl(url);
+      return await this.#launcher.openUrl(url);
     } catch {
       return false;
     }
@@ -99,7 +99,7 @@ export class SafetyService {
   /** True when the platform opened the dialler with `number`. */
   async call(number: string): Promise<boolean> {
     try {
-      return await this._launcher.openUrl(telUri(number));
+      return await this.#launcher.openUrl(telUri(number));
     } catch {
       return false;
     }
@@ -107,7 +107,7 @@ export class SafetyService {
 
   async shareTrip(ride: Ride): Promise<void> {
     try {
-      await this._shareSheet.share(tripText(ride, this._trackingPage), SHARE_SUBJECT);
+      await this.#shareSheet.share(tripText(ride, this.#trackingPage), SHARE_SUBJECT);
     } catch {
       // The sheet failing to open is treated like a dismissal.
     }

@@ -221,7 +221,7 @@ export class ManualRideService implements RideService {
   readonly bookings: PendingCall<[Place, Place, TravellingWith, VehicleType], Ride>[] = [];
   readonly deletions: PendingCall<[], void>[] = [];
 
-  private static _call<A extends unknown[], T>(list: PendingCall<A, T>[], args: A): Promise<T> {
+  static #call<A extends unknown[], T>(list: PendingCall<A, T>[], args: A): Promise<T> {
     const d = deferred<T>();
     list.push({ args, resolve: d.resolve, reject: d.reject });
     return d.promise;
@@ -233,10 +233,10 @@ export class ManualRideService implements RideService {
     vehicle: VehicleType,
     signal?: AbortSignal,
   ): Promise<FareQuote> {
-    return ManualRideService._call(this.quotes, [pickup, drop, vehicle, signal]);
+    return ManualRideService.#call(this.quotes, [pickup, drop, vehicle, signal]);
   }
   unfinishedRide(): Promise<Ride | null> {
-    return ManualRideService._call(this.unfinished, []);
+    return ManualRideService.#call(this.unfinished, []);
   }
   requestRide(
     pickup: Place,
@@ -244,33 +244,33 @@ export class ManualRideService implements RideService {
     travellingWith: TravellingWith,
     vehicle: VehicleType,
   ): Promise<Ride> {
-    return ManualRideService._call(this.bookings, [pickup, drop, travellingWith, vehicle]);
+    return ManualRideService.#call(this.bookings, [pickup, drop, travellingWith, vehicle]);
   }
   deleteAccount(): Promise<void> {
-    return ManualRideService._call(this.deletions, []);
+    return ManualRideService.#call(this.deletions, []);
   }
 
   // Calls of the ride screens and the place search; these screens never make them.
-  private _unused(name: string): never {
+  #unused(name: string): never {
     throw new Error(`ManualRideService.${name} is not part of this test`);
   }
   searchPlaces(): Promise<PlaceSearch> {
-    return this._unused('searchPlaces');
+    return this.#unused('searchPlaces');
   }
   watchRide(): RideStream {
-    return this._unused('watchRide');
+    return this.#unused('watchRide');
   }
   cancelRide(): Promise<void> {
-    return this._unused('cancelRide');
+    return this.#unused('cancelRide');
   }
   confirmPayment(): Promise<void> {
-    return this._unused('confirmPayment');
+    return this.#unused('confirmPayment');
   }
   rateRide(): Promise<void> {
-    return this._unused('rateRide');
+    return this.#unused('rateRide');
   }
   raiseSos(): Promise<void> {
-    return this._unused('raiseSos');
+    return this.#unused('raiseSos');
   }
 
   /** Answers the quote calls from `from` on with `fare(vehicle)`. */

@@ -3,10 +3,11 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PageResults, PageResultsProvider } from '../screens/pages';
+import { PageResults, PageResultsProvider } from '../pages';
 import { type ServiceScope, ServiceScopeProvider } from '../service-scope';
 import { buildTheme } from '../theme';
 import { iconSettings } from '../widgets/icon-font';
+import { ModalStack, ModalStackProvider } from '../widgets/modal-stack';
 import { SnackBarHost, SnackBarProvider } from '../widgets/snack-bar-host';
 
 export interface Providers {
@@ -16,6 +17,8 @@ export interface Providers {
   readonly snackBars?: SnackBarHost;
   /** The open pages; a fresh registry when none is given. */
   readonly pages?: PageResults;
+  /** The open dialogs and sheets; a fresh stack when none is given. */
+  readonly modals?: ModalStack;
 }
 
 /** The providers the root puts around every screen, as a test's wrapper. */
@@ -24,9 +27,11 @@ export function AppProviders({ children, ...given }: Providers & { children: Rea
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()} settings={iconSettings}>
         <SnackBarProvider host={given.snackBars ?? new SnackBarHost()}>
-          <PageResultsProvider pages={given.pages ?? new PageResults()}>
-            {children}
-          </PageResultsProvider>
+          <ModalStackProvider stack={given.modals ?? new ModalStack()}>
+            <PageResultsProvider pages={given.pages ?? new PageResults()}>
+              {children}
+            </PageResultsProvider>
+          </ModalStackProvider>
         </SnackBarProvider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -44,10 +49,14 @@ export function AppProviders({ children, ...given }: Providers & { children: Rea
  */
 export function renderWithProviders(
   ui: ReactElement,
-  { scope, snackBars, pages, ...options }: Providers & Omit<RenderOptions, 'wrapper'> = {},
+  { scope, snackBars, pages, modals, ...options }: Providers & Omit<RenderOptions, 'wrapper'> = {},
 ) {
   // Made once, so that a rerender keeps the same hosts.
-  const hosts = { snackBars: snackBars ?? new SnackBarHost(), pages: pages ?? new PageResults() };
+  const hosts = {
+    snackBars: snackBars ?? new SnackBarHost(),
+    pages: pages ?? new PageResults(),
+    modals: modals ?? new ModalStack(),
+  };
   const Wrapper = ({ children }: { children: ReactNode }) => (
     <AppProviders scope={scope} {...hosts}>
       {children}

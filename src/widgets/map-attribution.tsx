@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
+import { ATTRIBUTION_TEXT } from '../logic/ride-map-camera';
 import { MapColors } from '../theme';
 import { makeStyles } from './make-styles';
-import { ATTRIBUTION_TEXT } from './ride-map-model';
 
 /** The tile licence's credit, always shown over the map's top-left corner; touches pass through. */
 export function MapAttribution() {

@@ -16,52 +16,55 @@ const globalTimers: Timers = {
 };
 
 export class LongPressDetector {
-  private readonly _down = new Map<number, { x: number; y: number }>();
-  private _timer: unknown = null;
-  private _candidate: { id: number; x: number; y: number } | null = null;
+  readonly #down = new Map<number, { x: number; y: number }>();
+  #timer: unknown = null;
+  #candidate: { id: number; x: number; y: number } | null = null;
 
-  constructor(
-    private readonly _onLongPress: (x: number, y: number) => void,
-    private readonly _timers: Timers = globalTimers,
-  ) {}
+  readonly #onLongPress: (x: number, y: number) => void;
+  readonly #timers: Timers;
+
+  constructor(onLongPress: (x: number, y: number) => void, timers: Timers = globalTimers) {
+    this.#onLongPress = onLongPress;
+    this.#timers = timers;
+  }
 
   pointerDown(id: number, x: number, y: number): void {
-    this._down.set(id, { x, y });
-    if (this._down.size === 1) {
-      this._candidate = { id, x, y };
-      this._timer = this._timers.setTimeout(() => this._fire(), LONG_PRESS_MS);
+    this.#down.set(id, { x, y });
+    if (this.#down.size === 1) {
+      this.#candidate = { id, x, y };
+      this.#timer = this.#timers.setTimeout(() => this.#fire(), LONG_PRESS_MS);
     } else {
-      this._cancel();
+      this.#cancel();
     }
   }
 
   pointerMove(id: number, x: number, y: number): void {
-    const candidate = this._candidate;
+    const candidate = this.#candidate;
     if (candidate === null || candidate.id !== id) return;
-    if (Math.hypot(x - candidate.x, y - candidate.y) > LONG_PRESS_SLOP) this._cancel();
+    if (Math.hypot(x - candidate.x, y - candidate.y) > LONG_PRESS_SLOP) this.#cancel();
   }
 
   pointerUp(id: number): void {
-    this._down.delete(id);
-    if (this._candidate?.id === id) this._cancel();
+    this.#down.delete(id);
+    if (this.#candidate?.id === id) this.#cancel();
   }
 
   /** Everything let go at once: the window lost focus, the element went away. */
   reset(): void {
-    this._down.clear();
-    this._cancel();
+    this.#down.clear();
+    this.#cancel();
   }
 
-  private _fire(): void {
-    const candidate = this._candidate;
-    this._timer = null;
-    this._candidate = null;
-    if (candidate !== null) this._onLongPress(candidate.x, candidate.y);
+  #fire(): void {
+    const candidate = this.#candidate;
+    this.#timer = null;
+    this.#candidate = null;
+    if (candidate !== null) this.#onLongPress(candidate.x, candidate.y);
   }
 
-  private _cancel(): void {
-    if (this._timer !== null) this._timers.clearTimeout(this._timer);
-    this._timer = null;
-    this._candidate = null;
+  #cancel(): void {
+    if (this.#timer !== null) this.#timers.clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#candidate = null;
   }
 }

@@ -8,10 +8,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
 
-import { geoPoint } from '../models/ride';
-import type { ViewportSize } from './camera-fit';
-import { makeStyles } from './make-styles';
-import { MapAttribution } from './map-attribution';
+import type { ViewportSize } from '../logic/camera-fit';
 import {
   type CameraPort,
   initialCamera,
@@ -21,7 +18,10 @@ import {
   type RideMapProps,
   TILE_USER_AGENT,
   toMapLibreZoom,
-} from './ride-map-model';
+} from '../logic/ride-map-camera';
+import { geoPoint } from '../models/ride';
+import { makeStyles } from './make-styles';
+import { MapAttribution } from './map-attribution';
 import { tileStyle } from './tile-style';
 import { useRideMapController } from './use-ride-map-controller';
 

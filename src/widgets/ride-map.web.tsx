@@ -5,11 +5,6 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppConfig } from '../config';
-import { geoPoint } from '../models/ride';
-import { MapColors } from '../theme';
-import { makeStyles } from './make-styles';
-import { MapAttribution } from './map-attribution';
-import { LongPressDetector } from './map-long-press';
 import {
   type CameraPort,
   fromMapLibreZoom,
@@ -20,7 +15,12 @@ import {
   PIN_STYLE,
   type RideMapProps,
   toMapLibreZoom,
-} from './ride-map-model';
+} from '../logic/ride-map-camera';
+import { geoPoint } from '../models/ride';
+import { MapColors } from '../theme';
+import { makeStyles } from './make-styles';
+import { MapAttribution } from './map-attribution';
+import { LongPressDetector } from './map-long-press';
 // This module is the web's own map, so it takes the web's style module by name.
 import { stylesheetUrl, tileStyle, workerUrl } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';

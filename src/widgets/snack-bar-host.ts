@@ -31,27 +31,27 @@ export interface SnackBarOptions {
  * or panel), so a bar never lies over that screen's main controls.
  */
 export class SnackBarHost {
-  private _next = 0;
-  private _queue: readonly SnackBar[] = [];
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private readonly _rooms = new Map<object, number>();
-  private readonly _watchers = new Set<() => void>();
+  #next = 0;
+  #queue: readonly SnackBar[] = [];
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  readonly #rooms = new Map<object, number>();
+  readonly #watchers = new Set<() => void>();
 
   /** The bar on screen, or null. */
   get current(): SnackBar | null {
-    return this._queue[0] ?? null;
+    return this.#queue[0] ?? null;
   }
 
   /** Logical pixels kept free under the bars: what the screen that is up asked for last. */
   get room(): number {
     let room = 0;
-    for (const value of this._rooms.values()) room = value;
+    for (const value of this.#rooms.values()) room = value;
     return room;
   }
 
   show(text: string, options: SnackBarOptions = {}): void {
     const bar: SnackBar = Object.freeze({
-      id: ++this._next,
+      id: ++this.#next,
       text,
       durationMs: options.durationMs ?? SNACK_BAR_MS,
       tone: options.tone ?? null,
@@ -60,15 +60,15 @@ export class SnackBarHost {
     const shown = this.current;
     if (bar.urgent && shown !== null && !shown.urgent) {
       // Urgent bars never wait behind routine ones, so none is queued: this one goes up now.
-      if (this._timer !== null) clearTimeout(this._timer);
-      this._timer = null;
-      this._queue = [bar, ...this._queue.slice(1)];
-      this._begin();
+      if (this.#timer !== null) clearTimeout(this.#timer);
+      this.#timer = null;
+      this.#queue = [bar, ...this.#queue.slice(1)];
+      this.#begin();
       return;
     }
-    const at = bar.urgent ? this._queue.filter((b) => b.urgent).length : this._queue.length;
-    this._queue = [...this._queue.slice(0, at), bar, ...this._queue.slice(at)];
-    if (this._queue.length === 1) this._begin();
+    const at = bar.urgent ? this.#queue.filter((b) => b.urgent).length : this.#queue.length;
+    this.#queue = [...this.#queue.slice(0, at), bar, ...this.#queue.slice(at)];
+    if (this.#queue.length === 1) this.#begin();
   }
 
   /**
@@ -76,38 +76,38 @@ export class SnackBarHost {
    * one that counts until another screen asks or it gives its room back.
    */
   keepRoom(owner: object, px: number): void {
-    if ([...this._rooms.keys()].at(-1) === owner && this._rooms.get(owner) === px) return;
-    this._rooms.delete(owner);
-    this._rooms.set(owner, px);
-    this._notify();
+    if ([...this.#rooms.keys()].at(-1) === owner && this.#rooms.get(owner) === px) return;
+    this.#rooms.delete(owner);
+    this.#rooms.set(owner, px);
+    this.#notify();
   }
 
   releaseRoom(owner: object): void {
-    if (this._rooms.delete(owner)) this._notify();
+    if (this.#rooms.delete(owner)) this.#notify();
   }
 
   /** Ends the bar on screen early (its dismiss action) and moves to the next. */
   dismiss(id: number): void {
     if (this.current?.id !== id) return;
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    this._queue = this._queue.slice(1);
-    this._begin();
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#queue = this.#queue.slice(1);
+    this.#begin();
   }
 
   watch = (watcher: () => void): (() => void) => {
-    this._watchers.add(watcher);
-    return () => this._watchers.delete(watcher);
+    this.#watchers.add(watcher);
+    return () => this.#watchers.delete(watcher);
   };
 
-  private _begin(): void {
+  #begin(): void {
     const bar = this.current;
-    if (bar !== null) this._timer = setTimeout(() => this.dismiss(bar.id), bar.durationMs);
-    this._notify();
+    if (bar !== null) this.#timer = setTimeout(() => this.dismiss(bar.id), bar.durationMs);
+    this.#notify();
   }
 
-  private _notify(): void {
-    for (const watcher of [...this._watchers]) watcher();
+  #notify(): void {
+    for (const watcher of [...this.#watchers]) watcher();
   }
 }
 

@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
 import { Surface, TouchableRipple } from 'react-native-paper';
 
+import { type SendSos, SOS_LABEL } from '../logic/sos-alert';
 import { makeStyles } from './make-styles';
-import { type SendSos, SOS_LABEL } from './sos-alert';
 import { useEmergencySheet } from './use-emergency-sheet';
 
 const SIZE = 96;

@@ -2,8 +2,8 @@ import { View } from 'react-native';
 import { Modal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from '../logic/sos-alert';
 import { makeStyles, useAppTheme } from './make-styles';
-import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from './sos-alert';
 import { FilledButton, OutlinedButton } from './themed';
 
 /**

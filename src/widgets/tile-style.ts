@@ -1,6 +1,6 @@
 import type { StyleSpecification } from '@maplibre/maplibre-react-native';
 
-import { rasterTileStyle } from './ride-map-model';
+import { rasterTileStyle } from '../logic/ride-map-camera';
 
 export function tileStyle(): StyleSpecification {
   return rasterTileStyle();

@@ -1,6 +1,6 @@
 import type { StyleSpecification } from 'maplibre-gl';
 
-import { rasterTileStyle } from './ride-map-model';
+import { rasterTileStyle } from '../logic/ride-map-camera';
 
 /** The web app is served under its base URL, and so is everything in public/. */
 export function workerUrl(baseUrl: string = process.env.EXPO_BASE_URL ?? ''): string {

@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 
+import { openSosLink, type SendSos, type SosChoice } from '../logic/sos-alert';
 import { useSnackBars } from './snack-bar-host';
-import { _open, type SendSos, type SosChoice } from './sos-alert';
 import { EmergencySheet } from './sos-sheet';
 import { useModal } from './use-modal';
 
@@ -20,7 +20,7 @@ export function useEmergencySheet(
   const { modals, openModal } = useModal();
   const snackBars = useSnackBars();
   const open = () =>
-    void _open({
+    void openSosLink({
       ask: () =>
         openModal<SosChoice>((close) =>
           createElement(EmergencySheet, { onAnswer: (choice?: SosChoice) => close(choice) }),

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Portal } from 'react-native-paper';
 
-import { noteModalOpen } from './modal-stack';
+import { useModalStack } from './modal-stack';
 
 /** Draws one open dialog or sheet; `close` hands back its answer (none when dismissed). */
 export type ModalContent<R> = (close: (answer?: R) => void) => ReactNode;
@@ -27,6 +27,7 @@ interface Open {
  * logic, which was disposed first.
  */
 export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
+  const stack = useModalStack();
   const [open, setOpen] = useState<readonly Open[]>([]);
   const next = useRef(0);
   // What still counts as open app-wide; forgotten when the owner goes with its dialogs.
@@ -51,11 +52,11 @@ export function useModal(): { readonly modals: ReactNode; readonly openModal: Op
           setOpen((list) => list.filter((m) => m.id !== id));
           resolve(answer);
         };
-        const gone = noteModalOpen(() => close());
+        const gone = stack.noteOpen(() => close());
         noted.current.add(gone);
         setOpen((list) => [...list, { id, draw: () => content(close) }]);
       }),
-    [],
+    [stack],
   );
   const modals = createElement(
     Portal,

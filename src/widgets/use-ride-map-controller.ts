@@ -1,6 +1,10 @@
 import { useEffect, useRef } from 'react';
 
-import { type FrameScheduler, RideMapController, type RideMapProps } from './ride-map-model';
+import {
+  type FrameScheduler,
+  RideMapController,
+  type RideMapProps,
+} from '../logic/ride-map-camera';
 
 /**
  * One controller for as long as the map is shown; every redraw hands it the new inputs

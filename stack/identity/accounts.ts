@@ -3,7 +3,7 @@ import { randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 import { COMMON_PASSWORDS } from './common-passwords.ts';
-import { HashGate } from './throttle.ts';
+import { Busy, HashGate, monotonicNow } from './throttle.ts';
 
 export interface Rider {
   id: string;
@@ -63,12 +63,34 @@ function scriptsIn(text: string): number {
 
 /** Riders' sign-in records. Passwords are kept only as salted scrypt hashes. */
 export class Accounts {
-  // Compared against when the e-mail is unknown, so both cases take the same time.
-  private readonly decoy = { salt: randomBytes(16), hash: randomBytes(KEY_LENGTH) };
   private readonly gate = new HashGate(HASHES_AT_ONCE, HASHES_WAITING);
+  /** How long one hash takes here (a running average), for the answer to an unknown e-mail. */
+  private hashMs = 0;
 
-  private derive(password: string, salt: Buffer): Promise<Buffer> {
-    return this.gate.run(() => scryptKey(password, salt));
+  private async derive(password: string, salt: Buffer): Promise<Buffer> {
+    return this.gate.run(async () => {
+      const started = monotonicNow();
+      const key = await scryptKey(password, salt);
+      const took = monotonicNow() - started;
+      this.hashMs = this.hashMs === 0 ? took : this.hashMs * 0.8 + took * 0.2;
+      return key;
+    });
+  }
+
+  /**
+   * Stands in for the hash of an unknown e-mail: as long as a hash would take behind the ones
+   * queued now, and refused when the gate would refuse, yet without a place in the gate, so that
+   * guesses at addresses nobody has cannot keep riders who exist from being checked.
+   */
+  private async pretendDerive(): Promise<void> {
+    if (this.gate.full) throw new Busy();
+    if (this.hashMs === 0) {
+      // Nothing measured yet: one real hash, through the gate, gives the first figure.
+      await this.derive('', randomBytes(16));
+      return;
+    }
+    const ms = this.hashMs * this.gate.rounds;
+    await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   constructor(private readonly db: Database.Database) {
@@ -81,6 +103,10 @@ export class Accounts {
         created_at INTEGER NOT NULL
       );
     `);
+    const columns = db.prepare('PRAGMA table_info(identity_riders)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'password_changed_at')) {
+      db.exec('ALTER TABLE identity_riders ADD COLUMN password_changed_at INTEGER');
+    }
   }
 
   find(id: string): Rider | undefined {
@@ -150,12 +176,24 @@ export class Accounts {
     return rider;
   }
 
+  /** Gives the account a new password; what was issued before it (device cookies) ends. */
   async setPassword(id: string, password: string): Promise<void> {
     const salt = randomBytes(16);
     const hash = await this.derive(password, salt);
     this.db
-      .prepare('UPDATE identity_riders SET password_salt = ?, password_hash = ? WHERE id = ?')
-      .run(salt, hash, id);
+      .prepare(
+        `UPDATE identity_riders SET password_salt = ?, password_hash = ?, password_changed_at = ?
+         WHERE id = ?`,
+      )
+      .run(salt, hash, Date.now(), id);
+  }
+
+  /** When the password was last changed (milliseconds since the epoch), 0 if never. */
+  passwordChangedAt(id: string): number {
+    const row = this.db
+      .prepare('SELECT password_changed_at AS at FROM identity_riders WHERE id = ?')
+      .get(id) as { at: number | null } | undefined;
+    return row?.at ?? 0;
   }
 
   /** The rider whose e-mail and password match, or undefined. */
@@ -166,9 +204,12 @@ export class Accounts {
       )
       .get(normaliseEmail(email)) as (Rider & { salt: Buffer; hash: Buffer }) | undefined;
     if (password.length > MAX_PASSWORD) return undefined;
-    const { salt, hash } = row ?? this.decoy;
-    const candidate = await this.derive(password, salt);
-    if (!timingSafeEqual(candidate, hash) || !row) return undefined;
+    if (!row) {
+      await this.pretendDerive();
+      return undefined;
+    }
+    const candidate = await this.derive(password, row.salt);
+    if (!timingSafeEqual(candidate, row.hash)) return undefined;
     return { id: row.id, email: row.email };
   }
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
@@ -15,6 +15,22 @@ export function idDigest(model: string, id: string): string {
 }
 
 const TABLE = 'identity_records';
+
+/** The key that seals a refresh token's answer: the token's own, not its digest. */
+function answerKey(id: string): Buffer {
+  return createHmac('sha256', id).update('the answer that rotated this token').digest();
+}
+
+function openAnswer(id: string, box: string): string | undefined {
+  try {
+    const bytes = Buffer.from(box, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', answerKey(id), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Keeps the identity server's models (sessions, grants, codes, tokens, interactions)
@@ -132,6 +148,17 @@ export class SqliteModelStore {
     this.db.prepare(`DELETE FROM ${TABLE} WHERE model = ? AND grant_id = ?`).run(model, grantId);
   }
 
+  /** Whether the grant is there and has not expired. */
+  hasGrant(grantId: string): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM ${TABLE} WHERE model = 'Grant' AND id = ? AND (expires_at IS NULL OR expires_at > ?)`,
+        )
+        .get(grantId, this.now()) !== undefined
+    );
+  }
+
   /** Removes a grant together with every code and token issued under it. */
   revokeGrant(grantId: string): void {
     this.db
@@ -152,46 +179,88 @@ export class SqliteModelStore {
   }
 
   /**
-   * A refresh token asked for again after it was rotated, as when the answer to its refresh was
-   * lost on the way. Within `graceSeconds` of the rotation, and once only, the token it was
-   * rotated to is withdrawn (no one can hold it but the lost answer) and this one may be rotated
-   * again; true when that is done. Anything else (an older token of the chain, a second reuse,
-   * too late) is left as it is for the provider, which revokes the grant.
+   * Keeps the answer that rotated a refresh token, sealed with a key only that token gives (the
+   * file holds the token's digest, from which the key cannot be had), so that the same answer
+   * can be given once more if it was lost on the way.
    */
-  reopenRotated(id: string, graceSeconds: number): boolean {
+  keepAnswer(id: string, answer: string): void {
+    const key = answerKey(id);
+    const iv = randomBytes(12);
+    const cipher = createCipheriv('aes-256-gcm', key, iv);
+    const sealed = Buffer.concat([cipher.update(answer, 'utf8'), cipher.final()]);
+    const box = Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
+    this.db
+      .prepare(
+        `UPDATE ${TABLE} SET payload = json_set(payload, '$.answer', ?) WHERE model = ? AND id = ?`,
+      )
+      .run(box, 'RefreshToken', idDigest('RefreshToken', id));
+  }
+
+  /**
+   * The answer that rotated this refresh token, for a refresh that asks with it again: within
+   * `graceSeconds` of the rotation, once only, and only while the token it was rotated to is
+   * unused. Nothing is withdrawn: whoever asks gets the very pair already issued, so a copy of
+   * the token can never take the chain from the rider. Anything else (a second reuse, too late,
+   * an older token of the chain) is left to the provider, which revokes the grant.
+   */
+  replayAnswer(id: string, graceSeconds: number): string | undefined {
     const model = 'RefreshToken';
-    const reopen = this.db.transaction((): boolean => {
+    const replay = this.db.transaction((): string | undefined => {
       const row = this.db
         .prepare(`SELECT payload, grant_id FROM ${TABLE} WHERE model = ? AND id = ?`)
         .get(model, idDigest(model, id)) as
         { payload: string; grant_id: string | null } | undefined;
-      if (!row?.grant_id) return false;
-      const token = JSON.parse(row.payload) as AdapterPayload & { reopened?: boolean };
+      if (!row?.grant_id) return undefined;
+      const token = JSON.parse(row.payload) as AdapterPayload & {
+        answer?: string;
+        replayed?: boolean;
+      };
       const consumed = token.consumed;
-      if (typeof consumed !== 'number' || token.reopened) return false;
-      if (this.now() - consumed > graceSeconds) return false;
+      if (typeof consumed !== 'number' || token.replayed || !token.answer) return undefined;
+      if (this.now() - consumed > graceSeconds) return undefined;
       // Its successor: the same chain (first issued at the same time), one rotation further on.
       const rotations = typeof token.rotations === 'number' ? token.rotations : 0;
       const successors = (
         this.db
-          .prepare(`SELECT id, payload FROM ${TABLE} WHERE model = ? AND grant_id = ?`)
-          .all(model, row.grant_id) as { id: string; payload: string }[]
+          .prepare(`SELECT payload FROM ${TABLE} WHERE model = ? AND grant_id = ?`)
+          .all(model, row.grant_id) as { payload: string }[]
       )
-        .map((r) => ({ id: r.id, token: JSON.parse(r.payload) as AdapterPayload }))
-        .filter((r) => r.token.iiat === token.iiat && r.token.rotations === rotations + 1);
-      if (successors.length !== 1 || successors[0]!.token.consumed !== undefined) return false;
-      this.db
-        .prepare(`DELETE FROM ${TABLE} WHERE model = ? AND id = ?`)
-        .run(model, successors[0]!.id);
+        .map((r) => JSON.parse(r.payload) as AdapterPayload)
+        .filter((t) => t.iiat === token.iiat && t.rotations === rotations + 1);
+      if (successors.length !== 1 || successors[0]!.consumed !== undefined) return undefined;
+      const answer = openAnswer(id, token.answer);
+      if (answer === undefined) return undefined;
       this.db
         .prepare(
-          `UPDATE ${TABLE} SET payload = json_set(json_remove(payload, '$.consumed'), '$.reopened', json('true'))
+          `UPDATE ${TABLE} SET payload = json_set(payload, '$.replayed', json('true'))
            WHERE model = ? AND id = ?`,
         )
         .run(model, idDigest(model, id));
-      return true;
+      return answer;
     });
-    return reopen();
+    return replay();
+  }
+
+  /** The grant a refresh token of it names, used or not, while the grant lasts. */
+  grantOfRefreshToken(id: string, clientId: string): string | undefined {
+    const row = this.db
+      .prepare(`SELECT payload, grant_id FROM ${TABLE} WHERE model = 'RefreshToken' AND id = ?`)
+      .get(idDigest('RefreshToken', id)) as
+      { payload: string; grant_id: string | null } | undefined;
+    if (!row?.grant_id) return undefined;
+    const token = JSON.parse(row.payload) as AdapterPayload;
+    return token.clientId === clientId ? row.grant_id : undefined;
+  }
+
+  /** Answers kept for a lost refresh are of no use past the grace: they leave the file. */
+  dropStaleAnswers(graceSeconds: number): number {
+    return this.db
+      .prepare(
+        `UPDATE ${TABLE} SET payload = json_remove(payload, '$.answer')
+         WHERE model = 'RefreshToken' AND json_extract(payload, '$.answer') IS NOT NULL
+           AND json_extract(payload, '$.consumed') < ?`,
+      )
+      .run(this.now() - graceSeconds).changes;
   }
 
   purgeExpired(): number {

@@ -9,7 +9,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
 import { type RunningStack, startStack } from '../server.ts';
-import { formAction, RIDER_SCOPES, RiderClient } from './test-client.ts';
+import { RIDER_SCOPES, RiderClient } from './test-client.ts';
 
 const CHROMIUM = chromiumPath();
 
@@ -124,12 +124,12 @@ test('the sign-in pages break none of their own content policy', async () => {
 test('in a real browser: the device cookie lets her in while guessers hold the lock', async () => {
   const email = 'locked-out@example.com';
   const password = 'her browser password';
-  const signIn = async (page: Page, mode: 'Sign in' | 'Create account') => {
+  const signIn = async (page: Page, mode: 'Sign in' | 'Create account', typed = password) => {
     await page.goto(new RiderClient(stack.origin).startUrl('b'.repeat(43)));
     if (mode === 'Create account')
       await page.getByRole('link', { name: 'Create an account' }).click();
     await page.getByLabel(/e-?mail/i).fill(email);
-    await page.getByLabel(/password/i).fill(password);
+    await page.getByLabel(/password/i).fill(typed);
     // Whichever comes: the redirect to the app, or the page's error line.
     const redirected = page
       .waitForRequest((r) => r.url().startsWith('com.mirevo.rider:'), { timeout: 0 })
@@ -153,11 +153,12 @@ test('in a real browser: the device cookie lets her in while guessers hold the l
   // Signed out: the browser keeps its device cookie and nothing else of the realm.
   await hers.clearCookies({ name: /^(?!mirevo_device$)/ });
 
-  const guesser = new RiderClient(stack.origin);
-  const form = formAction((await guesser.openSignIn('g'.repeat(43))).html, 'login');
-  for (let i = 0; i < 6; i++) await guesser.postForm(form, { email, password: `guess ${i}` });
-
+  // A guesser in another browser at her address (a shared one) locks the account there.
   const stranger = await browser.newContext();
+  const guessing = await stranger.newPage();
+  for (let i = 0; i < 6; i++) {
+    assert.match(await signIn(guessing, 'Sign in', `guess ${i}`), /Wrong e-mail or password/);
+  }
   assert.match(await signIn(await stranger.newPage(), 'Sign in'), /Too many attempts/);
   assert.equal(await signIn(await hers.newPage(), 'Sign in'), 'signed in');
   await stranger.close();

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { type RunningStack, startStack } from '../server.ts';
 import { DEVICE_COOKIE, DeviceCookies } from './device-cookie.ts';
-import { formAction, postFormFrom, RiderClient } from './test-client.ts';
+import { claimsOf, formAction, postFormFrom, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 const REALM = '/auth/realms/mirevo';
@@ -65,16 +65,16 @@ describe('device cookies', () => {
     return { email, device: setCookie.split(';')[0]!, setCookie };
   }
 
-  /** Guesses until the account is locked for unknown browsers; the guesser's address too. */
+  /** Guesses until the account is locked for unknown browsers at the guesser's address. */
   async function lock(email: string, from: string): Promise<void> {
     const guess = await browser();
     for (let i = 1; i <= 6; i++) {
       assert.equal((await guess(email, `wrong ${i}`, from)).status, 401);
     }
-    assert.equal((await guess(email, PASSWORD, '127.0.0.9')).status, 429, 'the account is locked');
+    assert.equal((await guess(email, PASSWORD, from)).status, 429, 'the account is locked there');
   }
 
-  test('while the account is locked, only a browser that signed in to it before gets in', async () => {
+  test('where the account is locked, only a browser that signed in to it before gets in', async () => {
     const her = await rider();
     const attacker = await rider();
     await lock(her.email, '127.0.0.2');
@@ -88,10 +88,10 @@ describe('device cookies', () => {
     const cases: [string, string | undefined, string, number][] = [
       ['her browser, from another address', her.device, '127.0.0.3', 303],
       ['her browser, from the guesser’s own address', her.device, '127.0.0.2', 303],
-      ['a browser without the cookie', undefined, '127.0.0.3', 429],
-      ['her cookie, altered', altered, '127.0.0.3', 429],
-      ['her cookie, spelt another way', respelt, '127.0.0.3', 429],
-      ['the device cookie of another account', attacker.device, '127.0.0.3', 429],
+      ['a browser without the cookie', undefined, '127.0.0.2', 429],
+      ['her cookie, altered', altered, '127.0.0.2', 429],
+      ['her cookie, spelt another way', respelt, '127.0.0.2', 429],
+      ['the device cookie of another account', attacker.device, '127.0.0.2', 429],
     ];
     for (const [what, cookie, from, status] of cases) {
       const answer = await (await browser(cookie))(her.email, PASSWORD, from);
@@ -143,6 +143,36 @@ describe('device cookies', () => {
     assert.deepEqual([...new Set(statuses)], [303, 429]);
   });
 
+  test('the cookie ends with its sign-in’s grant (a sign-out) and at a password change', async () => {
+    const email = `device-${process.pid}-${++riders}@example.com`;
+    const client = new RiderClient(stack.origin);
+    const signed = await client.signIn(email, PASSWORD, 'signup');
+    assert.equal(signed.status, 200);
+    const device = client.jar
+      .header(`${REALM}/x`)
+      .split('; ')
+      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))!;
+    await lock(email, '127.0.0.6');
+    const fromGuesser = async (cookie: string, password = PASSWORD) =>
+      (await browser(cookie))(email, password, '127.0.0.6');
+
+    const again = await fromGuesser(device);
+    assert.equal(again.status, 303, 'known while her sign-in lasts');
+    const second = again.cookies.find((c) => c.startsWith(`${DEVICE_COOKIE}=`))!.split(';')[0]!;
+    assert.equal((await client.revoke(signed.body.refresh_token as string)).status, 204);
+    assert.equal((await fromGuesser(device)).status, 429, 'a stranger once she signed out');
+    assert.equal((await fromGuesser(second)).status, 303, 'the other sign-in’s cookie lasts');
+
+    const third = (await fromGuesser(second)).cookies
+      .find((c) => c.startsWith(`${DEVICE_COOKIE}=`))!
+      .split(';')[0]!;
+    const sub = claimsOf(signed.body.id_token as string).sub as string;
+    await stack.identity.accounts.setPassword(sub, `${PASSWORD} changed`);
+    for (const cookie of [second, third]) {
+      assert.equal((await fromGuesser(cookie, `${PASSWORD} changed`)).status, 429);
+    }
+  });
+
   test('the cookie is signed, HttpOnly, SameSite=Strict, for the realm only, Secure over https', async () => {
     const { setCookie } = await rider();
     assert.match(setCookie, /; Path=\/auth\/realms\/mirevo(;|$)/);
@@ -151,17 +181,22 @@ describe('device cookies', () => {
     assert.doesNotMatch(setCookie, /Secure/, 'the stack runs over http here');
 
     const secure = new DeviceCookies({ secret: 's'.repeat(32), path: REALM, secure: true });
-    const issued = secure.issue('rider-1');
+    const issued = secure.issue('rider-1', 'grant-1', 1_000);
     assert.match(issued, /; Secure$/);
     const value = issued.split(';')[0]!;
-    assert.equal(secure.read(value)?.accountId, 'rider-1');
+    assert.deepEqual(
+      { ...secure.read(value), deviceId: undefined },
+      { accountId: 'rider-1', deviceId: undefined, issuedAt: 1_000, grantId: 'grant-1' },
+    );
     const other = new DeviceCookies({ secret: 't'.repeat(32), path: REALM, secure: true });
-    const [prefix, account, device, signature] = value.slice(DEVICE_COOKIE.length + 1).split('.');
-    const forged = `${DEVICE_COOKIE}=${prefix}.${Buffer.from('rider-2').toString('base64url')}.${device}.${signature}`;
+    const parts = value.slice(DEVICE_COOKIE.length + 1).split('.');
+    const swapped = (index: number, text: string) =>
+      `${DEVICE_COOKIE}=${parts.map((p, i) => (i === index ? Buffer.from(text).toString('base64url') : p)).join('.')}`;
     for (const [what, header] of [
-      ['another server’s key', other.issue('rider-1').split(';')[0]!],
-      ['another account in a signed cookie', forged],
-      ['no signature', `${DEVICE_COOKIE}=${prefix}.${account}.${device}`],
+      ['another server’s key', other.issue('rider-1', 'grant-1').split(';')[0]!],
+      ['another account in a signed cookie', swapped(1, 'rider-2')],
+      ['another grant in a signed cookie', swapped(4, 'grant-2')],
+      ['no signature', `${DEVICE_COOKIE}=${parts.slice(0, -1).join('.')}`],
       ['garbage', `${DEVICE_COOKIE}=...`],
     ] as const) {
       assert.equal(secure.read(header), null, what);

@@ -1,17 +1,23 @@
 // Device cookies: a browser that has signed in to an account gets a signed cookie naming that
-// account and a random device id. While guessers hold the account's lock, a sign-in that brings
-// such a cookie is judged on that device's own failures, so the owner is not kept out.
+// account, a random device id, when it was issued and the grant of that sign-in. While guessers
+// hold the account's lock, a sign-in that brings such a cookie is judged on that device's own
+// failures, so the owner is not kept out. It ends with its sign-in's grant (a sign-out) and at
+// a password change, so a copied cookie is of no use for long.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const DEVICE_COOKIE = 'mirevo_device';
 /** Renewed at every sign-in; a browser unused for this long is a stranger again. */
 export const DEVICE_COOKIE_DAYS = 180;
-const VERSION = 'd1';
+const VERSION = 'd2';
 
 export interface Device {
   accountId: string;
   /** Random, unguessable; names this browser for the throttle. */
   deviceId: string;
+  /** Milliseconds since the epoch. */
+  issuedAt: number;
+  /** The grant of the sign-in that issued it. */
+  grantId: string;
 }
 
 export interface DeviceCookiesOptions {
@@ -44,9 +50,15 @@ export class DeviceCookies {
   }
 
   /** The Set-Cookie value that makes this browser a known device of the account. */
-  issue(accountId: string): string {
+  issue(accountId: string, grantId: string, issuedAt = Date.now()): string {
     const deviceId = randomBytes(16).toString('base64url');
-    const payload = `${VERSION}.${Buffer.from(accountId, 'utf8').toString('base64url')}.${deviceId}`;
+    const payload = [
+      VERSION,
+      Buffer.from(accountId, 'utf8').toString('base64url'),
+      deviceId,
+      issuedAt.toString(36),
+      Buffer.from(grantId, 'utf8').toString('base64url'),
+    ].join('.');
     const value = `${payload}.${this.sign(payload).toString('base64url')}`;
     const attributes = [
       `${DEVICE_COOKIE}=${value}`,
@@ -65,17 +77,18 @@ export class DeviceCookies {
     const value = cookieValue(cookieHeader, DEVICE_COOKIE);
     if (!value || value.length > 512) return null;
     const parts = value.split('.');
-    if (parts.length !== 4 || parts[0] !== VERSION) return null;
-    const [, account = '', deviceId = '', signature = ''] = parts;
+    if (parts.length !== 6 || parts[0] !== VERSION) return null;
+    const signature = parts.pop() ?? '';
     // Compared as text: decoding would take other spellings of the same bytes (the last
     // character's unused bits), so an altered cookie could still pass.
-    const expected = Buffer.from(
-      this.sign(`${VERSION}.${account}.${deviceId}`).toString('base64url'),
-    );
+    const expected = Buffer.from(this.sign(parts.join('.')).toString('base64url'));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    const [, account = '', deviceId = '', issued = '', grant = ''] = parts;
     const accountId = Buffer.from(account, 'base64url').toString('utf8');
-    if (!accountId || !deviceId) return null;
-    return { accountId, deviceId };
+    const grantId = Buffer.from(grant, 'base64url').toString('utf8');
+    const issuedAt = parseInt(issued, 36);
+    if (!accountId || !deviceId || !grantId || !Number.isSafeInteger(issuedAt)) return null;
+    return { accountId, deviceId, issuedAt, grantId };
   }
 }

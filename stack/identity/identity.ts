@@ -19,7 +19,7 @@ import {
 import { sendNotFound } from '../http/base.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
-import { DeviceCookies } from './device-cookie.ts';
+import { type Device, DeviceCookies } from './device-cookie.ts';
 import {
   BODY_LIMIT,
   BodyTooLarge,
@@ -31,7 +31,14 @@ import {
   sendText,
 } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
-import { Busy, Throttle, type ThrottleRule } from './throttle.ts';
+import {
+  type Attempt,
+  Busy,
+  RecentKeys,
+  Throttle,
+  type ThrottleRule,
+  windowStore,
+} from './throttle.ts';
 import { autoSubmitPage, loginPage, messagePage, signupPage } from './views.ts';
 
 export const REALM_PATH = '/auth/realms/mirevo';
@@ -49,8 +56,9 @@ const INTERACTION_PREFIX = '/interaction/';
 const DEFAULT_ID_TOKEN_TTL = 300;
 const MINUTE = 60_000;
 /**
- * How long a refresh token that was just rotated is taken once more: an answer lost on the way
- * (a connection reset after the rotation) must not end the rider's session.
+ * How long a refresh token that was just rotated is answered once more, with the same answer:
+ * an answer lost on the way (a connection reset after the rotation) must not end the rider's
+ * session, and a copy of the token must not take it from her.
  */
 export const REFRESH_GRACE_SECONDS = 60;
 const FORMS_PER_MINUTE = 60;
@@ -61,19 +69,62 @@ const CLIENT_RULE: ThrottleRule = {
   maxWaitMs: MINUTE,
   forgetAfterMs: 15 * MINUTE,
 };
-/** One account, from anywhere: the owner is never kept out for more than a minute. */
+/**
+ * One account, from one address, from one known browser, or from every address that has never
+ * signed in to it: a few typos are free, then the wait doubles up to a minute.
+ */
 const ACCOUNT_RULE: ThrottleRule = {
   free: 5,
   firstWaitMs: 1_000,
   maxWaitMs: MINUTE,
   forgetAfterMs: 15 * MINUTE,
 };
+/**
+ * Wrong passwords an address that never signed in to an account may send it before that
+ * account's lock for strangers applies to it too: a rider on a new phone, at an address no
+ * guesser used, is checked at once however long a spray has locked the account.
+ */
+export const FRESH_TRIES = 2;
+/** An address stays familiar to an account this long after a sign-in from it. */
+const FAMILIAR_MS = 30 * 24 * 60 * MINUTE;
 
-/** Where a sign-in attempt's outcome is counted, and how long it must wait first. */
+/** Where a sign-in attempt is counted, and how long it must wait first. */
 interface Judge {
-  waitMs(): number;
-  fail(): void;
+  /**
+   * 0 when the attempt may go on, counted from now as a failure until it is settled; else the
+   * milliseconds to wait, and nothing is counted.
+   */
+  start(): number;
+  /** The password was right (or the sign-up went through). */
   succeed(): void;
+  /** Nothing was checked (the hash gate was busy, the form was refused): it does not count. */
+  cancel(): void;
+}
+
+interface Lock {
+  throttle: Throttle;
+  key: string;
+  /** Counted in, but not waited on. */
+  countOnly?: boolean;
+}
+
+/** Counts an attempt on several throttles at once, and settles it on each. */
+function judgeOn(locks: readonly Lock[], succeeded: (attempts: Attempt[]) => void): Judge {
+  let attempts: Attempt[] = [];
+  return {
+    start() {
+      const waits = locks.map((lock) => (lock.countOnly ? 0 : lock.throttle.waitMs(lock.key)));
+      const wait = Math.max(0, ...waits);
+      if (wait > 0) return wait;
+      attempts = locks.map(({ throttle, key }) => throttle.fail(key));
+      return 0;
+    },
+    succeed: () => succeeded(attempts),
+    cancel() {
+      attempts.forEach((attempt, i) => locks[i]!.throttle.refund(attempt));
+      attempts = [];
+    },
+  };
 }
 
 export interface IdentityOptions {
@@ -157,9 +208,14 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   store.purgeExpired();
   const accounts = new Accounts(db);
   const clientThrottle = new Throttle(CLIENT_RULE, options.throttleNow);
-  const accountThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
-  /** One account on one known browser: the same rule as the account's. */
+  /** One account, from every address that never signed in to it. */
+  const strangerThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
+  /** One account from one address. */
+  const pairThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
+  /** One account on one known browser. */
   const deviceThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
+  /** "account\naddress" of each recent sign-in. */
+  const familiar = new RecentKeys(FAMILIAR_MS, options.throttleNow);
   const devices = new DeviceCookies({
     secret: keys.cookies[0]!,
     path: REALM_PATH,
@@ -174,8 +230,10 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       throw new Error(`The test account setting is unusable: ${(error as Error).message}`);
     }
     const existing = accounts.findByEmail(email);
-    if (existing) await accounts.setPassword(existing.id, password);
-    else await accounts.create(email, password);
+    // Set again only when it changed: a new password ends the account's device cookies.
+    if (!existing) await accounts.create(email, password);
+    else if (!(await accounts.authenticate(email, password)))
+      await accounts.setPassword(existing.id, password);
   }
 
   const findAccount = async (_ctx: KoaContextish, id: string): Promise<Account | undefined> => {
@@ -285,6 +343,18 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
 
   const provider = new Provider(issuer, configuration);
   const callback = provider.callback();
+
+  // Each rotation's answer is kept, sealed, for the grace of a lost answer.
+  provider.on('grant.success', (ctx: unknown) => {
+    const { oidc, body } = ctx as {
+      oidc: { params?: Record<string, unknown>; entities?: Record<string, unknown> };
+      body: unknown;
+    };
+    const used = oidc.params?.refresh_token;
+    if (oidc.params?.grant_type !== 'refresh_token' || typeof used !== 'string') return;
+    if (!oidc.entities?.RotatedRefreshToken) return;
+    store.keepAnswer(used, JSON.stringify(body));
+  });
 
   provider.on('server_error', (...args: unknown[]) => {
     const error = args[1];
@@ -405,7 +475,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         headers,
       );
 
-    const wait = judge.waitMs();
+    const wait = judge.start();
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
       formPage(
@@ -421,6 +491,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       accountId = await checkForm(action, email, password, judge, formPage);
     } catch (error) {
       if (!(error instanceof Busy)) throw error;
+      judge.cancel();
       formPage(503, 'Sign-in is very busy right now. Please try again in a moment.', {
         'Retry-After': '5',
       });
@@ -428,8 +499,9 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     }
     if (!accountId) return;
     const grantId = await grantConsent(details, accountId);
-    // This browser is now a known device of the account (a fresh id at every sign-in).
-    res.setHeader('Set-Cookie', devices.issue(accountId));
+    // This browser is now a known device of the account (a fresh id at every sign-in), for as
+    // long as the grant of this sign-in lasts and the password stays the same.
+    res.setHeader('Set-Cookie', devices.issue(accountId, grantId));
     await provider.interactionFinished(
       req,
       res,
@@ -438,39 +510,53 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     );
   }
 
+  /** The request's device cookie, if it is one of this account's that has not ended. */
+  function knownDevice(req: IncomingMessage, accountId: string): Device | null {
+    const device = devices.read(req.headers.cookie);
+    if (!device || device.accountId !== accountId) return null;
+    if (device.issuedAt <= accounts.passwordChangedAt(accountId)) return null;
+    return store.hasGrant(device.grantId) ? device : null;
+  }
+
   /**
    * Whose failures a posted form is judged on. A browser whose device cookie names the account
-   * it signs in to answers for its own failures only: guessers elsewhere, or behind the same
-   * address, cannot lock it out. Every other attempt meets the lock of its address and, when
-   * signing in, that of the account, which all unknown browsers share.
+   * it signs in to answers for its own failures only, and so does an address that has signed in
+   * to the account before: guessers elsewhere cannot lock them out. Any other address meets its
+   * own lock for the account and, after a few failures of its own, the lock of every stranger to
+   * the account, which grows with all their failures; an address no guesser used is checked at
+   * once. Every attempt also meets its address's lock across accounts. A success takes back its
+   * own attempt and clears the locks of its own browser or address, never the strangers' lock.
    */
   function judgeFor(req: IncomingMessage, action: 'login' | 'signup', email: string): Judge {
-    const clientKey = req.socket.remoteAddress ?? 'unknown';
-    if (action === 'signup') {
-      return {
-        waitMs: () => clientThrottle.waitMs(clientKey),
-        fail: () => clientThrottle.fail(clientKey),
-        succeed: () => {},
-      };
-    }
-    const device = devices.read(req.headers.cookie);
-    if (device && accounts.findByEmail(email)?.id === device.accountId) {
-      const deviceKey = `${device.accountId}\n${device.deviceId}`;
-      return {
-        waitMs: () => deviceThrottle.waitMs(deviceKey),
-        fail: () => deviceThrottle.fail(deviceKey),
-        succeed: () => deviceThrottle.succeed(deviceKey),
-      };
-    }
-    const accountKey = normaliseEmail(email).toLowerCase();
-    return {
-      waitMs: () => Math.max(clientThrottle.waitMs(clientKey), accountThrottle.waitMs(accountKey)),
-      fail: () => {
-        clientThrottle.fail(clientKey);
-        accountThrottle.fail(accountKey);
-      },
-      succeed: () => accountThrottle.succeed(accountKey),
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const client = { throttle: clientThrottle, key: address };
+    const refund = (i: number) => (attempts: Attempt[]) => {
+      if (attempts[i]) clientThrottle.refund(attempts[i]);
     };
+    if (action === 'signup') {
+      // Only a taken address counts (probing for riders); any other outcome is taken back.
+      return judgeOn([client], refund(0));
+    }
+    const rider = accounts.findByEmail(email);
+    const device = rider ? knownDevice(req, rider.id) : null;
+    if (rider && device) {
+      const key = `${rider.id}\n${device.deviceId}`;
+      return judgeOn([{ throttle: deviceThrottle, key }], () => deviceThrottle.succeed(key));
+    }
+    const account = rider?.id ?? normaliseEmail(email).toLowerCase();
+    const pairKey = `${account}\n${address}`;
+    const pair = { throttle: pairThrottle, key: pairKey };
+    const signedIn = (attempts: Attempt[]) => {
+      refund(0)(attempts);
+      pairThrottle.succeed(pairKey);
+      if (attempts[2]) strangerThrottle.refund(attempts[2]);
+      if (rider) familiar.add(pairKey);
+    };
+    if (familiar.has(pairKey)) return judgeOn([client, pair], signedIn);
+    // Its own first failures are free of the strangers' lock, yet counted in it.
+    const fresh = pairThrottle.failures(pairKey) < FRESH_TRIES;
+    const strangers = { throttle: strangerThrottle, key: account, countOnly: fresh };
+    return judgeOn([client, pair, strangers], signedIn);
   }
 
   /** The account the form signs in or makes, or '' once the form's error page is sent. */
@@ -483,18 +569,19 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   ): Promise<string> {
     if (action === 'signup') {
       try {
-        return (await accounts.create(email, password)).id;
+        const id = (await accounts.create(email, password)).id;
+        judge.succeed();
+        return id;
       } catch (error) {
         if (!(error instanceof AccountError)) throw error;
-        // Probing for taken addresses costs like a wrong guess.
-        if (error instanceof EmailTaken) judge.fail();
+        // Probing for taken addresses costs like a wrong guess; other refusals cost nothing.
+        if (!(error instanceof EmailTaken)) judge.cancel();
         formPage(400, error.message);
         return '';
       }
     }
     const rider = await accounts.authenticate(email, password);
     if (!rider) {
-      judge.fail();
       formPage(401, 'Wrong e-mail or password.');
       return '';
     }
@@ -502,7 +589,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     return rider.id;
   }
 
-  /** The app's sign-out call: revoke the grant behind one refresh token. */
+  /** The app's sign-out call: revoke the grant behind any refresh token of it, used or not. */
   async function revokeByRefreshToken(res: ServerResponse, fields: Map<string, string>) {
     const clientId = fields.get('client_id');
     const token = fields.get('refresh_token');
@@ -513,20 +600,32 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       });
       return;
     }
-    const found = await provider.RefreshToken.find(token).catch(() => undefined);
+    const grantId = store.grantOfRefreshToken(token, clientId);
     // An unknown or foreign token leaves nothing to revoke; the answer is the same so it reveals nothing.
-    if (found && found.clientId === clientId) store.revokeGrant(found.grantId);
+    if (grantId) store.revokeGrant(grantId);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
   }
 
-  /** A refresh with the token rotated a moment ago gets one more rotation instead of a revocation. */
-  function allowLostAnswer(fields: Map<string, string>): void {
+  /**
+   * A refresh with a token rotated a moment ago, as when the answer to its refresh was lost:
+   * the same answer once more, or nothing (the provider then judges the token, and revokes the
+   * grant of a reused one). True when the answer is sent.
+   */
+  function answeredAgain(res: ServerResponse, fields: Map<string, string>): boolean {
     const token = fields.get('refresh_token');
-    if (fields.get('grant_type') !== 'refresh_token' || !token) return;
-    if (store.reopenRotated(token, REFRESH_GRACE_SECONDS)) {
-      log('a refresh token was used again just after its rotation: rotated once more');
-    }
+    if (fields.get('grant_type') !== 'refresh_token' || fields.get('client_id') !== CLIENT_ID)
+      return false;
+    const answer = token && store.replayAnswer(token, REFRESH_GRACE_SECONDS);
+    if (!answer) return false;
+    log('a refresh token was used again just after its rotation: its answer given once more');
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Pragma: 'no-cache',
+    });
+    res.end(answer);
+    return true;
   }
 
   /** Whether this stack reads the body itself; the provider reads every other one. */
@@ -559,7 +658,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         (error: Error) => done(error, undefined),
       );
     });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, { global: false, store: windowStore(options.throttleNow) });
     app.setErrorHandler((error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode;
       if (error instanceof BodyTooLarge || status === 413) {
@@ -604,7 +703,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
-        if (inner === TOKEN_ROUTE && body && isForm(req)) allowLostAnswer(parseForm(body));
+        if (inner === TOKEN_ROUTE && body && isForm(req) && answeredAgain(res, parseForm(body)))
+          return;
         if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
         const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
         // The provider works out its mount path from the part of originalUrl before url.
@@ -640,7 +740,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             const device = request.url.endsWith('/login')
               ? devices.read(request.headers.cookie)
               : null;
-            return device ? `account ${device.accountId}` : request.ip;
+            const known = device && knownDevice(request.raw, device.accountId);
+            return known ? `account ${known.accountId}` : request.ip;
           },
         },
       },
@@ -673,6 +774,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     () => {
       try {
         store.purgeExpired();
+        store.dropStaleAnswers(REFRESH_GRACE_SECONDS);
       } catch (error) {
         log(`purging expired sign-in records failed: ${(error as Error).message}`);
       }

@@ -1,4 +1,5 @@
-// A refresh whose answer is lost must not end the session; a token used again later must.
+// A refresh whose answer is lost must not end the session; a copy of a token must not take it
+// from the rider; a token used again later, or a sign-out, ends the whole grant.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,14 +56,47 @@ describe('a refresh token reused just after its rotation', () => {
     assert.match(answer.text, /invalid_grant/, what);
   }
 
-  test('is taken once more with a new pair; the lost token is withdrawn', async () => {
+  test('is answered once more with the very pair already issued; the chain goes on', async () => {
     const first = await signedIn();
-    const lost = await refreshed(first, 'the refresh whose answer is lost');
-    const again = await refreshed(first, 'the same token again, within the grace');
-    assert.notEqual(again, lost);
-    await refused(lost, 'the token of the lost answer');
-    const next = await refreshed(again, 'the new pair carries on');
+    const lost = await client.refresh(first);
+    assert.equal(lost.status, 200);
+    const again = await client.refresh(first);
+    assert.equal(again.status, 200, again.text);
+    assert.deepEqual(again.body, lost.body, 'the same answer');
+    const next = await refreshed(lost.body.refresh_token as string, 'the pair carries on');
     await refreshed(next, 'and on');
+  });
+
+  test('a copy replayed after her refresh shares her pair: she keeps her chain', async () => {
+    const first = await signedIn();
+    const copied = first;
+    const hers = await refreshed(first, 'her refresh');
+    // The copy, within the grace: the pair she already has, nothing new and nothing withdrawn.
+    const stolen = await client.refresh(copied);
+    assert.equal(stolen.status, 200);
+    assert.equal(stolen.body.refresh_token, hers);
+    // He goes first with it; her refresh with the same token gets his answer, not a refusal.
+    const his = await refreshed(hers, 'his refresh with the shared token');
+    const herNext = await client.refresh(hers);
+    assert.equal(herNext.status, 200, herNext.text);
+    assert.equal(herNext.body.refresh_token, his);
+  });
+
+  test('a sign-out with any token of the chain ends every token of it', async () => {
+    const cases: [string, (tokens: string[]) => string][] = [
+      ['her newest token', (tokens) => tokens.at(-1)!],
+      ['an older, used token', (tokens) => tokens[0]!],
+      ['the token whose pair was given again to a copy', (tokens) => tokens[1]!],
+    ];
+    for (const [what, presented] of cases) {
+      const first = await signedIn();
+      const second = await refreshed(first, `${what}: her refresh`);
+      assert.equal((await client.refresh(first)).status, 200, `${what}: a copy replayed`);
+      const third = await refreshed(second, `${what}: a refresh further`);
+      const tokens = [first, second, third];
+      assert.equal((await client.revoke(presented(tokens))).status, 204);
+      for (const token of tokens) await refused(token, `${what}: after the sign-out`);
+    }
   });
 
   test('a second reuse, a reuse after the grace, or of an older token revokes the grant', async () => {

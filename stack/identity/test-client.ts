@@ -214,7 +214,12 @@ export function postFormFrom(
   from: string,
   cookie: string,
   fields: Record<string, string>,
-): Promise<{ status: number; location: string; cookies: string[] }> {
+): Promise<{
+  status: number;
+  location: string;
+  cookies: string[];
+  headers: Record<string, string | string[] | undefined>;
+}> {
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -232,6 +237,7 @@ export function postFormFrom(
             status: res.statusCode ?? 0,
             location: String(res.headers.location ?? ''),
             cookies: res.headers['set-cookie'] ?? [],
+            headers: res.headers,
           }),
         );
       },

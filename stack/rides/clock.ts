@@ -1,6 +1,8 @@
 /**
  * Simulated time for the ride simulator: real time scaled by a speed factor.
  * Tests speed it up or push it forward; the simulation never reads Date.now() itself.
+ * Time passes by a monotonic clock: the wall clock only sets where simulated time starts, so
+ * a wall clock set back (or forward) neither stops the drivers nor makes them jump.
  */
 export interface SimClock {
   /** Simulated milliseconds since the epoch. */
@@ -14,9 +16,9 @@ export interface SimClock {
 
 export interface SimClockOptions {
   speed?: number;
-  /** Real time source, replaceable in tests. */
+  /** Elapsed real time in milliseconds (monotonic), replaceable in tests. */
   realNow?: () => number;
-  /** Simulated time at creation; defaults to the real time. */
+  /** Simulated time at creation; defaults to the wall clock's time. */
   start?: number;
 }
 
@@ -30,11 +32,11 @@ function checkSpeed(speed: number): number {
 }
 
 export function createSimClock(options: SimClockOptions = {}): SimClock {
-  const realNow = options.realNow ?? Date.now;
+  const realNow = options.realNow ?? (() => performance.now());
   let speed = checkSpeed(options.speed ?? 1);
   // Re-anchored on every change so that simulated time never jumps when the speed changes.
   let anchorReal = realNow();
-  let anchorSim = options.start ?? anchorReal;
+  let anchorSim = options.start ?? Date.now();
 
   const now = (): number => anchorSim + (realNow() - anchorReal) * speed;
 

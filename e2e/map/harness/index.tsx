@@ -5,9 +5,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { type GeoPoint, geoPoint } from '../../../src/models/ride';
-import { type CameraTarget, fitCamera } from '../../../src/widgets/camera-fit';
-import { RideMap } from '../../../src/widgets/ride-map';
+import { type CameraTarget, fitCamera } from '../../../src/logic/camera-fit';
 import {
   driverPin,
   dropPin,
@@ -15,7 +13,9 @@ import {
   FIT_MAX_ZOOM,
   type MapPin,
   pickupPin,
-} from '../../../src/widgets/ride-map-model';
+} from '../../../src/logic/ride-map-camera';
+import { type GeoPoint, geoPoint } from '../../../src/models/ride';
+import { RideMap } from '../../../src/widgets/ride-map';
 
 interface HarnessInputs {
   pins: string;

@@ -1,12 +1,12 @@
 import type { FareQuote, GeoPoint, Ride, TravellingWith, VehicleType } from '../../models/ride';
 import { Place } from '../../models/ride';
+import type { PageName, Pages } from '../../pages';
 import type { AuthService } from '../../services/auth-service';
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService } from '../../services/ride-service';
 import type { SafetyService } from '../../services/safety-service';
-import type { PageName, Pages } from '../pages';
-import type { ScreenModel } from '../use-screen-model';
+import type { ScreenModel } from '../../use-screen-model';
 
 export const UNFINISHED_RETRY_MS = 4_000;
 export const HELPLINE_NUMBER = '181';

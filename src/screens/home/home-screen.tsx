@@ -3,12 +3,12 @@ import { useWindowDimensions, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { dropPin, type MapPin, pickupPin } from '../../logic/ride-map-camera';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { RideMap } from '../../widgets/ride-map';
-import { dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
 import { AppBar, AppBarAction, Wordmark } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
-import { useSnackBarRoom } from '../use-snack-bar-room';
+import { useSnackBarRoom } from '../../widgets/use-snack-bar-room';
 import { AccountMenu, DeleteAccountDialog } from './account-menu';
 import { RideOptionsSheet } from './ride-options-sheet';
 import { StartSheet } from './start-sheet';

@@ -1,8 +1,8 @@
 import { AppConfig } from '../../config';
+import { useOpenPage } from '../../pages';
 import { useAuth, useServices } from '../../service-scope';
+import { type Redraw, useScreenModel } from '../../use-screen-model';
 import { useSnackBars } from '../../widgets/snack-bar-host';
-import { useOpenPage } from '../pages';
-import { type Redraw, useScreenModel } from '../use-screen-model';
 import { HomeScreenModel, type HomeScreenState } from './home-screen-model';
 
 const ACTIONS = [

@@ -1,6 +1,6 @@
 import { consoleDebugLog, type DebugLog, errorText } from '../../services/debug-log';
 import { SignInCancelledError } from '../../services/oidc-client';
-import type { ScreenModel } from '../use-screen-model';
+import type { ScreenModel } from '../../use-screen-model';
 
 export const LOGIN_FAILED = 'Login failed. Please try again.';
 

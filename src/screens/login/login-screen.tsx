@@ -6,7 +6,7 @@ import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton, Wordmark } from '../../widgets/themed';
-import { useSnackBarRoom } from '../use-snack-bar-room';
+import { useSnackBarRoom } from '../../widgets/use-snack-bar-room';
 import { RIDER_RULE } from './strings';
 import { useLoginScreen } from './use-login-screen';
 

@@ -1,5 +1,5 @@
 import { useServices } from '../../service-scope';
-import { type Redraw, useScreenModel } from '../use-screen-model';
+import { type Redraw, useScreenModel } from '../../use-screen-model';
 import { LoginScreenModel, type LoginScreenState } from './login-screen-model';
 
 export function useLoginScreen() {

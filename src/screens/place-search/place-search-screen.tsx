@@ -12,10 +12,10 @@ import {
 } from 'react-native-paper';
 
 import type { Place } from '../../models/ride';
+import type { RootStack } from '../../pages';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { AppBar } from '../../widgets/themed';
-import type { RootStack } from '../pages';
 import {
   type PlaceSearchInput,
   type PlaceSearchRides,
@@ -23,7 +23,7 @@ import {
   placeSearchRows,
   SEARCH_HINT,
   showsClearButton,
-} from './place-search-model';
+} from './place-search-screen-model';
 import { usePlaceSearchPage, usePlaceSearchScreen } from './use-place-search-screen';
 
 type Props = NativeStackScreenProps<RootStack, 'PlaceSearch'>;

@@ -1,13 +1,13 @@
 import type { Place } from '../../models/ride';
+import { usePage } from '../../pages';
 import { useServices } from '../../service-scope';
-import { usePage } from '../pages';
-import { type Redraw, useScreenModel } from '../use-screen-model';
+import { type Redraw, useScreenModel } from '../../use-screen-model';
 import {
   type PlaceSearchInput,
   type PlaceSearchRides,
   PlaceSearchScreenModel,
   type PlaceSearchScreenState,
-} from './place-search-model';
+} from './place-search-screen-model';
 
 /** The page `PlaceSearch`: its input (null for a stale link), its close and the search. */
 export function usePlaceSearchPage(pageId: number) {

@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { Animated, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import type { SendSos } from '../../logic/sos-alert';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import type { SendSos } from '../../widgets/sos-alert';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
 import { useEmergencySheet } from '../../widgets/use-emergency-sheet';
 import {

@@ -1,12 +1,12 @@
+import { driverPin, dropPin, type MapPin, pickupPin } from '../../logic/ride-map-camera';
+import { alertTeam } from '../../logic/sos-alert';
 import { type GeoPoint, isActive, type Ride, type RideStatus } from '../../models/ride';
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService, RideSubscription } from '../../services/ride-service';
 import type { SafetyService } from '../../services/safety-service';
-import { driverPin, dropPin, type MapPin, pickupPin } from '../../widgets/ride-map-model';
+import type { ScreenModel } from '../../use-screen-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
-import { _alert } from '../../widgets/sos-alert';
-import type { ScreenModel } from '../use-screen-model';
 import { noRideCheck, RideCheck, type RideCheckFields } from './ride-check';
 
 export const RETRY_AFTER_FAILED_POLL_MS = 4_000;
@@ -79,7 +79,7 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
     this.#redraw = redraw;
     this.#state = initialRideState(ride);
     this.check = new RideCheck({
-      alert: () => _alert(() => this.sos(), this.#parts.snackBars),
+      alert: () => alertTeam(() => this.sos(), this.#parts.snackBars),
       redraw: (fields) => {
         if (this.#shown) this.#set({ check: fields });
       },

@@ -5,15 +5,15 @@ import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isActive, type Ride } from '../../models/ride';
+import { type RootStack, usePage } from '../../pages';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { dismissNewestModal, useModalOpen } from '../../widgets/modal-stack';
+import { useModalOpen, useModalStack } from '../../widgets/modal-stack';
 import { ProgressLine } from '../../widgets/progress-line';
 import { RideMap } from '../../widgets/ride-map';
 import { SosButton } from '../../widgets/sos-button';
 import { AppBar } from '../../widgets/themed';
 import { useModal } from '../../widgets/use-modal';
-import { type RootStack, usePage } from '../pages';
-import { useSnackBarRoom } from '../use-snack-bar-room';
+import { useSnackBarRoom } from '../../widgets/use-snack-bar-room';
 import { useBackGuard } from './back-guard';
 import { CancelDialog } from './cancel-dialog';
 import { RatingDialog } from './rating-dialog';
@@ -47,9 +47,10 @@ function RidePage({ ride, close }: { ride: Ride; close: () => void }) {
   const current = state.ride;
   const active = isActive(current);
   // A back action closes an open dialog or sheet first, in the browser as on the phone.
+  const modalStack = useModalStack();
   const modalOpen = useModalOpen();
   useBackGuard(active || modalOpen, () => {
-    if (!dismissNewestModal()) actions.back();
+    if (!modalStack.dismissNewest()) actions.back();
   });
   const map = rideMapInputs(current);
 

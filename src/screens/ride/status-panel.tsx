@@ -5,7 +5,7 @@ import type { Ride } from '../../models/ride';
 import { DriverCard } from '../../widgets/driver-card';
 import { makeStyles } from '../../widgets/make-styles';
 import { FilledButton, OutlinedButton } from '../../widgets/themed';
-import { MATCHING_TEXT, PAID_TEXT, statusPanelModel } from './status-panel-model';
+import { MATCHING_TEXT, PAID_TEXT, statusPanelLayout } from './status-panel-layout';
 
 export interface StatusPanelProps {
   readonly ride: Ride;
@@ -33,7 +33,7 @@ export function StatusPanel({
   onClose,
 }: StatusPanelProps) {
   const styles = useStyles();
-  const model = statusPanelModel(ride, rated);
+  const model = statusPanelLayout(ride, rated);
 
   if (model.layout === 'cancelled') {
     return (

@@ -1,7 +1,7 @@
 import type { Ride } from '../../models/ride';
 import { useServices } from '../../service-scope';
+import { type Redraw, useScreenModel } from '../../use-screen-model';
 import { useSnackBars } from '../../widgets/snack-bar-host';
-import { type Redraw, useScreenModel } from '../use-screen-model';
 import { rateRide } from './rating-flow';
 import type { RatingAnswer } from './rating-form';
 import { RideScreenModel, type RideScreenState } from './ride-screen-model';

@@ -136,7 +136,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([home.stop(), foreign.stop()]));
 
 it('follows a GET to another origin without the token', async () => {
-  await expect(api._send('GET', '/away', null)).resolves.toEqual({ from: 'foreign' });
+  await expect(api.send('GET', '/away', null)).resolves.toEqual({ from: 'foreign' });
   expect(home.seen.at(-1)?.authorization).toBe('Bearer tok');
   expect(foreign.seen.at(-1)).toMatchObject({ url: '/steal', authorization: undefined });
 });
@@ -161,6 +161,6 @@ it('reports a refused connection as no connection', async () => {
     new MemoryStore(),
     `${origin}/api`,
   );
-  const error = await offline._send('GET', '/x', null).catch((e: unknown) => e);
+  const error = await offline.send('GET', '/x', null).catch((e: unknown) => e);
   expect(problem(error)).toBe('No connection. Please try again.');
 });

@@ -33,9 +33,9 @@ it('shares one refresh of a due token among requests that start together', async
   const api = new ApiRideService(auth, http, store, config.apiBase);
 
   await Promise.all([
-    api._send('GET', '/a', null),
-    api._send('GET', '/b', null),
-    api._send('GET', '/c', null),
+    api.send('GET', '/a', null),
+    api.send('GET', '/b', null),
+    api.send('GET', '/c', null),
   ]);
 
   expect(http.requests.filter((r) => r.url === config.tokenEndpoint)).toHaveLength(1);

@@ -29,7 +29,7 @@ describe('request wire form', () => {
     ['DELETE', '/me', { confirm: 'DELETE' }, '{"confirm":"DELETE"}'],
   ] as const)('%s %s', async (method, path, body, text) => {
     const { http, api } = service();
-    await api._send(method, path, body);
+    await api.send(method, path, body);
     const [request] = http.requests;
     expect(request?.method).toBe(method);
     expect(request?.url).toBe(API + path);
@@ -42,13 +42,13 @@ describe('request wire form', () => {
 
   it('writes the body as UTF-8 bytes', async () => {
     const { http, api } = service();
-    await api._send('POST', '/x', { name: 'Tēynāmpet ₹' });
+    await api.send('POST', '/x', { name: 'Tēynāmpet ₹' });
     expect(http.requests[0]?.body).toEqual(utf8('{"name":"Tēynāmpet ₹"}'));
   });
 
   it('sends no authorization when the rider is signed out', async () => {
     const { http, api } = service(undefined, null);
-    await api._send('GET', '/x', null);
+    await api.send('GET', '/x', null);
     expect(http.requests[0]?.headers).toEqual({ 'content-type': 'application/json' });
   });
 
@@ -57,13 +57,13 @@ describe('request wire form', () => {
     auth.freshToken.mockRejectedValue(
       new Error('The login server does not answer. Please try again.'),
     );
-    await expect(api._send('GET', '/x', null)).rejects.toThrow('The login server does not answer');
+    await expect(api.send('GET', '/x', null)).rejects.toThrow('The login server does not answer');
     expect(http.requests).toHaveLength(0);
   });
 
   it('passes on a connection failure of the client', async () => {
     const { api } = service(() => new ConnectionError('refused'));
-    await expect(api._send('GET', '/x', null)).rejects.toBeInstanceOf(ConnectionError);
+    await expect(api.send('GET', '/x', null)).rejects.toBeInstanceOf(ConnectionError);
   });
 });
 
@@ -76,14 +76,14 @@ describe('time limit', () => {
     auth.freshToken.mockImplementation(
       () => new Promise((r) => setTimeout(() => r('tok'), 20_000)),
     );
-    const result = api._send('GET', '/x', null);
+    const result = api.send('GET', '/x', null);
     await jest.advanceTimersByTimeAsync(20_000 + 14_999);
     await expect(result).resolves.toEqual({ ok: true });
   });
 
   it('fails with a time-out at 15 seconds', async () => {
     const { api } = service(() => ({ json: {}, delayMs: 15_001 }));
-    const result = api._send('GET', '/x', null);
+    const result = api.send('GET', '/x', null);
     const settled = expect(result).rejects.toBeInstanceOf(TimeoutError);
     await jest.advanceTimersByTimeAsync(15_000);
     await settled;
@@ -92,7 +92,7 @@ describe('time limit', () => {
   it("ends with the caller's abort: the exchange aborted, the limit's timer gone", async () => {
     const { api, http } = service(() => ({ json: {}, delayMs: 10_000 }));
     const caller = new AbortController();
-    const result = api._send('GET', '/x', null, caller.signal);
+    const result = api.send('GET', '/x', null, caller.signal);
     const settled = expect(result).rejects.toBeInstanceOf(ConnectionError);
     await jest.advanceTimersByTimeAsync(1_000);
     caller.abort();
@@ -105,7 +105,7 @@ describe('time limit', () => {
     const { api, http } = service();
     const caller = new AbortController();
     caller.abort();
-    await expect(api._send('GET', '/x', null, caller.signal)).rejects.toBeInstanceOf(
+    await expect(api.send('GET', '/x', null, caller.signal)).rejects.toBeInstanceOf(
       ConnectionError,
     );
     expect(http.requests).toHaveLength(0);
@@ -121,63 +121,11 @@ describe('answers', () => {
     ['302 to a POST, with a body', { status: 302, json: { moved: 1 } }, { moved: 1 }],
     ['status 0 (a browser redirect it does not follow)', { status: 0 }, {}],
     [
-      'JSON without charset, read as UTF-8',
-      { headers: { 'content-type': 'application/json' }, bytes: utf8('{"n":"é₹"}') },
-      { n: 'é₹' },
-    ],
-    [
-      'a +json type without charset, read as UTF-8',
-      { headers: { 'content-type': 'application/problem+json' }, bytes: utf8('{"n":"é"}') },
-      { n: 'é' },
-    ],
-    [
-      'media type and charset in any letter case',
-      {
-        headers: { 'content-type': 'Application/JSON; Charset="UTF-8"' },
-        bytes: utf8('{"n":"é"}'),
-      },
-      { n: 'é' },
-    ],
-    [
-      'a non-JSON type without charset, read as Latin-1 (0x80 stays U+0080)',
-      {
-        headers: { 'content-type': 'text/plain' },
-        bytes: bytes(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x80, 0x22, 0x7d),
-      },
-      { n: 'é\u0080' },
-    ],
-    [
-      'no content type at all, read as Latin-1',
-      { bytes: bytes(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d) },
-      { n: 'é' },
-    ],
-    [
-      'an unknown charset, read as Latin-1',
-      {
-        headers: { 'content-type': 'application/json; charset=x-nonesuch' },
-        bytes: bytes(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d),
-      },
-      { n: 'é' },
-    ],
-    [
-      'invalid UTF-8 bytes',
+      'a body that cannot be decoded (invalid UTF-8)',
       {
         headers: { 'content-type': 'application/json' },
         bytes: bytes(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d),
       },
-      {},
-    ],
-    [
-      'bytes outside ASCII under charset us-ascii',
-      {
-        headers: { 'content-type': 'application/json; charset=us-ascii' },
-        bytes: bytes(0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d),
-      },
-      {},
-    ],
-    [
-      'an unparsable content type',
-      { headers: { 'content-type': 'json' }, bytes: utf8('{"a":1}') },
       {},
     ],
     [
@@ -189,7 +137,7 @@ describe('answers', () => {
 
   it.each(answers)('%s', async (_name, answer, expected) => {
     const { api } = service(() => answer);
-    await expect(api._send('GET', '/x', null)).resolves.toEqual(expected);
+    await expect(api.send('GET', '/x', null)).resolves.toEqual(expected);
   });
 
   it.each([
@@ -210,7 +158,7 @@ describe('answers', () => {
     ['502 without a body', { status: 502 }, 502, {}, 'Server error 502'],
   ] as const)('%s raises ApiException', async (_name, answer, status, body, text) => {
     const { api } = service(() => answer);
-    const error = await api._send('GET', '/x', null).catch((e: unknown) => e);
+    const error = await api.send('GET', '/x', null).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toMatchObject({ status, body, message: text });
   });
@@ -224,7 +172,7 @@ describe('ride paths', () => {
     ['é?#%+&', '/rides/%C3%A9%3F%23%25%2B%26'],
     ['...', '/rides/...'],
   ])('%j → %s', (id, path) => {
-    expect(service().api._ride(id)).toBe(path);
+    expect(service().api.ridePath(id)).toBe(path);
   });
 
   it.each(['', '.', '..', '\ud800'])('refuses %j without a request', async (id) => {

@@ -71,9 +71,9 @@ describe('claims and expiry', () => {
     ['middle part a JSON array', `a.${btoa('[1]')}.c`, true],
   ])('%s → expired %s', (_, token, expired) => {
     const { auth } = setup();
-    auth._setToken(token);
+    auth.setToken(token);
     expect(auth.idToken).toBe(token);
-    expect(auth._isExpired).toBe(expired);
+    expect(auth.isExpired).toBe(expired);
   });
 
   it('decodes base64url without padding and with the standard alphabet symbols', () => {
@@ -100,7 +100,7 @@ describe('claims and expiry', () => {
     [{}, ''],
   ])('email of %j is %j', (claims, email) => {
     const { auth } = setup();
-    auth._setToken(makeToken(claims));
+    auth.setToken(makeToken(claims));
     expect(auth.email).toBe(email);
   });
 });
@@ -166,7 +166,7 @@ describe('freshToken', () => {
     answer.resolve(text(200, JSON.stringify({ id_token: renewed })));
     expect(await Promise.all(calls)).toEqual(Array(50).fill(renewed));
     expect(http.requests).toHaveLength(1);
-    expect(auth._refreshing).toBeNull();
+    expect(auth.refreshing).toBeNull();
   });
 
   it('signs out on a refused refresh token: one notification, the whole store erased', async () => {
@@ -207,7 +207,7 @@ describe('freshToken', () => {
     expect(store.snapshot()).toEqual({ id_token: due, refresh_token: 'r1' });
     expect(auth.idToken).toBe(due);
     expect(notified()).toBe(0);
-    expect(auth._refreshing).toBeNull();
+    expect(auth.refreshing).toBeNull();
   });
 
   it.each([
@@ -234,7 +234,7 @@ describe('freshToken', () => {
       const pending = auth.freshToken();
       const outcome = expect(pending).rejects.toBeInstanceOf(TimeoutError);
       await jest.advanceTimersByTimeAsync(14_999);
-      expect(auth._refreshing).not.toBeNull();
+      expect(auth.refreshing).not.toBeNull();
       await jest.advanceTimersByTimeAsync(1);
       await outcome;
       expect(http.requests[0]?.signal?.aborted).toBe(true);
@@ -242,6 +242,9 @@ describe('freshToken', () => {
       http.handler = () => text(200, JSON.stringify({ id_token: renewed }));
       expect(await auth.freshToken()).toBe(renewed);
       expect(http.requests).toHaveLength(2);
+      // The answer may have been lost after the server rotated the token: the same token is
+      // sent again, which the server answers with the pair it already issued.
+      expect(http.bodyText(1)).toBe(http.bodyText(0));
     } finally {
       jest.useRealTimers();
     }
@@ -284,7 +287,7 @@ describe('login', () => {
         redirectUri: 'com.mirevo.rider://callback',
         scopes: ['openid', 'email', 'profile', 'offline_access'],
         endpoints: {
-          discovery: `${config.realmBase}/.well-known/openid-configuration`,
+          issuer: config.realmBase,
           authorization: config.authorizationEndpoint,
           token: config.tokenEndpoint,
           endSession: config.logoutEndpoint,
@@ -360,7 +363,7 @@ describe('logout', () => {
       {
         clientId: 'rider-app',
         endpoints: {
-          discovery: `${config.realmBase}/.well-known/openid-configuration`,
+          issuer: config.realmBase,
           authorization: config.authorizationEndpoint,
           token: config.tokenEndpoint,
           endSession: config.logoutEndpoint,
@@ -372,6 +375,26 @@ describe('logout', () => {
       },
     ]);
     expect(log).toEqual([]);
+  });
+
+  it('while a refresh is out, sends the token it holds and keeps nothing of the late answer', async () => {
+    // Any token of the sign-in, used or not, ends all of it at the server.
+    const { auth, http, store } = setup({ id_token: due, refresh_token: 'r1' });
+    await auth.restore();
+    const answer = deferred<Answer>();
+    http.handler = () => answer.promise;
+    const refreshing = auth.freshToken();
+    await Promise.resolve();
+    http.handler = () => text(204, '');
+    const signingOut = auth.logout();
+    answer.resolve(text(200, JSON.stringify({ id_token: renewed, refresh_token: 'r2' })));
+    await signingOut;
+    expect(await refreshing).toBeNull();
+    expect(http.bodyText(0)).toContain('refresh_token=r1');
+    expect(http.requests[1]?.url).toBe(config.logoutEndpoint);
+    expect(http.bodyText(1)).toBe('client_id=rider-app&refresh_token=r1');
+    expect(store.snapshot()).toEqual({});
+    expect(auth.idToken).toBeNull();
   });
 
   it('without a stored refresh token sends no logout request, only the end-session one', async () => {

@@ -1,11 +1,11 @@
 import * as MapLibre from '@maplibre/maplibre-react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fitCamera } from '../../logic/camera-fit';
+import type { RideMapProps } from '../../logic/ride-map-camera';
+import { driverPin, dropPin, pickupPin } from '../../logic/ride-map-camera';
 import { geoPoint } from '../../models/ride';
-import { fitCamera } from '../camera-fit';
 import { RideMap } from '../ride-map';
-import type { RideMapProps } from '../ride-map-model';
-import { driverPin, dropPin, pickupPin } from '../ride-map-model';
 import { tileStyle } from '../tile-style';
 
 type MockModule = typeof import('../../../__mocks__/@maplibre/maplibre-react-native');

@@ -1,8 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { SafetyService } from '../../services/safety-service';
-import { renderWithProviders } from '../../test-support/render';
-import { SnackBarHost } from '../snack-bar-host';
 import {
   ALERT_ONLY,
   CALL_112,
@@ -11,7 +8,10 @@ import {
   SOS_ALERTED,
   SOS_LABEL,
   SOS_NOT_REACHED,
-} from '../sos-alert';
+} from '../../logic/sos-alert';
+import { SafetyService } from '../../services/safety-service';
+import { renderWithProviders } from '../../test-support/render';
+import { SnackBarHost } from '../snack-bar-host';
 import { SosButton } from '../sos-button';
 
 function setUp() {

@@ -65,7 +65,7 @@ export async function startHarness(
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   let real = Date.UTC(2026, 0, 15, 9, 0, 0);
-  const clock = createSimClock({ speed: 1, realNow: () => real });
+  const clock = createSimClock({ speed: 1, realNow: () => real, start: real });
   const db = options.db ?? new Database(':memory:');
   const deletedIdentities: string[] = [];
   const logged: string[] = [];

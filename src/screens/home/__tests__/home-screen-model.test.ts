@@ -1,10 +1,10 @@
 import { FareQuote, geoPoint } from '../../../models/ride';
+import type { PageName, Pages } from '../../../pages';
 import { ApiException } from '../../../services/api-exception';
 import { ConnectionError } from '../../../services/http';
 import type { LocationAnswer } from '../../../services/location-service';
 import { NO_CONNECTION } from '../../../services/problem';
 import { deferred, fareFor, ManualRideService, place, ride } from '../../../test-support/fakes';
-import type { PageName, Pages } from '../../pages';
 import {
   ACCOUNT_DELETED,
   HomeScreenModel,

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { type GeoPoint, geoPoint, Place, PlaceSearch } from '../../../models/ride';
+import { PageResults, type RootStack, useOpenPage } from '../../../pages';
 import { ServiceScope } from '../../../service-scope';
 import { ApiRideService } from '../../../services/api-ride-service';
 import type { AuthService } from '../../../services/auth-service';
@@ -19,9 +20,8 @@ import {
   tokens,
 } from '../../../test-support/fakes';
 import { renderWithProviders } from '../../../test-support/render';
-import { PageResults, type RootStack, useOpenPage } from '../../pages';
-import { OPENING_MS, popularPlaces, SEARCH_HINT } from '../place-search-model';
 import { PlaceSearchScreen, PlaceSearchView } from '../place-search-screen';
+import { OPENING_MS, popularPlaces, SEARCH_HINT } from '../place-search-screen-model';
 
 const input = { title: 'Where to?', near: geoPoint(13.05, 80.25), currentPlace: null };
 const field = () => screen.getByTestId('place-search-field');

@@ -1,7 +1,7 @@
+import { SOS_ALERTED } from '../../../logic/sos-alert';
 import { geoPoint, Ride } from '../../../models/ride';
 import { STOP_MIN_MS } from '../../../models/ride-check';
 import { deferred, FakeRideService, rideJson } from '../../../test-support/fakes';
-import { SOS_ALERTED } from '../../../widgets/sos-alert';
 import {
   ALERT_AFTER_MS,
   ASK_AGAIN_AFTER_MS,

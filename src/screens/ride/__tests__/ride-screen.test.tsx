@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { makeAppConfig } from '../../../config';
 import { geoPoint, Ride } from '../../../models/ride';
+import { type RootStack, useOpenPage } from '../../../pages';
 import { ServiceScope } from '../../../service-scope';
 import { ApiException } from '../../../services/api-exception';
 import { ApiRideService } from '../../../services/api-ride-service';
@@ -26,7 +27,6 @@ import {
 import { renderWithProviders } from '../../../test-support/render';
 import { SnackBarArea } from '../../../widgets/snack-bar-area';
 import { SnackBarHost } from '../../../widgets/snack-bar-host';
-import { type RootStack, useOpenPage } from '../../pages';
 import { RideScreen } from '../ride-screen';
 import { BACK_REFUSED, OFFLINE_BANNER, RIDE_TITLES } from '../ride-screen-model';
 

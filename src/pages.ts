@@ -9,7 +9,7 @@ import {
   useEffect,
 } from 'react';
 
-import type { GeoPoint, Place, Ride } from '../models/ride';
+import type { GeoPoint, Place, Ride } from './models/ride';
 
 /**
  * The pages that open over the home screen, with what each is given and what it hands back.

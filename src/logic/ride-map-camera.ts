@@ -132,79 +132,79 @@ export const browserFrames: FrameScheduler = {
  * size (a fit into nothing would land at zoom 0).
  */
 export class RideMapController {
-  private _ready = false;
-  private _disposed = false;
-  private _pendingFrame: number | null = null;
-  private _inputs: RideMapProps;
-  private _camera: CameraPort | null = null;
+  #ready = false;
+  #disposed = false;
+  #pendingFrame: number | null = null;
+  #inputs: RideMapProps;
+  #camera: CameraPort | null = null;
   /** The size of the last fit; null until one is made. */
-  private _fittedSize: ViewportSize | null = null;
+  #fittedSize: ViewportSize | null = null;
 
-  constructor(
-    inputs: RideMapProps,
-    private readonly _frames: FrameScheduler = browserFrames,
-  ) {
-    this._inputs = inputs;
+  readonly #frames: FrameScheduler;
+
+  constructor(inputs: RideMapProps, frames: FrameScheduler = browserFrames) {
+    this.#frames = frames;
+    this.#inputs = inputs;
   }
 
   get ready(): boolean {
-    return this._ready;
+    return this.#ready;
   }
 
   get inputs(): RideMapProps {
-    return this._inputs;
+    return this.#inputs;
   }
 
   /** The camera is attached once the map view exists; fits before that do nothing. */
   attach(camera: CameraPort | null): void {
-    this._camera = camera;
+    this.#camera = camera;
   }
 
   update(next: RideMapProps): void {
-    const changed = followChanged(this._inputs.follow, next.follow);
-    this._inputs = next;
-    if (changed) this._followSoon();
+    const changed = followChanged(this.#inputs.follow, next.follow);
+    this.#inputs = next;
+    if (changed) this.#followSoon();
   }
 
   /** The map view reports that it is ready. */
   onReady(): void {
-    if (this._disposed) return;
-    this._ready = true;
-    this._followSoon();
+    if (this.#disposed) return;
+    this.#ready = true;
+    this.#followSoon();
   }
 
   /** The map view's size changed (or may have): refit when it is not the size last fitted. */
   resized(): void {
-    const camera = this._camera;
-    if (!this._ready || this._disposed || camera === null) return;
+    const camera = this.#camera;
+    if (!this.#ready || this.#disposed || camera === null) return;
     const { width, height } = camera.viewport();
-    const last = this._fittedSize;
+    const last = this.#fittedSize;
     if (last !== null && last.width === width && last.height === height) return;
-    this._followSoon();
+    this.#followSoon();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._camera = null;
-    if (this._pendingFrame !== null) {
-      this._frames.cancelFrame(this._pendingFrame);
-      this._pendingFrame = null;
+    this.#disposed = true;
+    this.#camera = null;
+    if (this.#pendingFrame !== null) {
+      this.#frames.cancelFrame(this.#pendingFrame);
+      this.#pendingFrame = null;
     }
   }
 
-  private _followSoon(): void {
+  #followSoon(): void {
     // A fit already waiting for the frame reads the inputs when it runs, so one is enough.
-    if (this._disposed || this._pendingFrame !== null) return;
-    this._pendingFrame = this._frames.requestFrame(() => {
-      this._pendingFrame = null;
-      this._fit();
+    if (this.#disposed || this.#pendingFrame !== null) return;
+    this.#pendingFrame = this.#frames.requestFrame(() => {
+      this.#pendingFrame = null;
+      this.#fit();
     });
   }
 
-  private _fit(): void {
-    const camera = this._camera;
-    if (!this._ready || this._disposed || camera === null) return;
-    const { follow, topPadding, bottomPadding } = this._inputs;
+  #fit(): void {
+    const camera = this.#camera;
+    if (!this.#ready || this.#disposed || camera === null) return;
+    const { follow, topPadding, bottomPadding } = this.#inputs;
     const viewport = camera.viewport();
     if (follow.length === 0 || !(viewport.width > 0 && viewport.height > 0)) return;
     const target = fitCamera(
@@ -219,7 +219,7 @@ export class RideMapController {
       FIT_MAX_ZOOM,
     );
     if (target === null) return;
-    this._fittedSize = { width: viewport.width, height: viewport.height };
+    this.#fittedSize = { width: viewport.width, height: viewport.height };
     camera.jumpTo(geoPoint(target.center.latitude, target.center.longitude), target.zoom);
   }
 }

@@ -1,7 +1,7 @@
 import { type GeoPoint, geoPoint, Place, type PlaceSearch } from '../../models/ride';
 import { problem } from '../../services/problem';
+import type { ScreenModel } from '../../use-screen-model';
 import type { IconName } from '../../widgets/icon-font';
-import type { ScreenModel } from '../use-screen-model';
 
 export const SEARCH_DEBOUNCE_MS = 350;
 /**

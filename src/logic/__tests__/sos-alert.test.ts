@@ -1,7 +1,7 @@
-import { SnackBarHost } from '../snack-bar-host';
+import { SnackBarHost } from '../../widgets/snack-bar-host';
 import {
-  _alert,
-  _open,
+  alertTeam,
+  openSosLink,
   SOS_ALERTED,
   SOS_ALERTED_NO_POSITION,
   SOS_NOT_REACHED,
@@ -28,13 +28,13 @@ function scenario(outcomes: readonly ('fail' | 'ok')[]) {
   return { events, host, onSos };
 }
 
-describe('_alert', () => {
+describe('alertTeam', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('retries 2 s after each failure and confirms once, for 10 s, on the first success', async () => {
     const { events, host, onSos } = scenario(['fail', 'fail', 'ok']);
-    const run = _alert(onSos, host);
+    const run = alertTeam(onSos, host);
     await jest.advanceTimersByTimeAsync(4_000);
     await expect(run).resolves.toBe(true);
     expect(events).toEqual([
@@ -55,7 +55,7 @@ describe('_alert', () => {
 
   it('after three failures and the last pause tells the rider in red, for 20 s, to call 112', async () => {
     const { events, host, onSos } = scenario(['fail', 'fail', 'fail', 'ok']);
-    const run = _alert(onSos, host);
+    const run = alertTeam(onSos, host);
     await jest.advanceTimersByTimeAsync(5_999);
     expect(host.current).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
@@ -79,7 +79,7 @@ describe('_alert', () => {
     const shown = jest.spyOn(host, 'show');
     let settle!: () => void;
     const onSos = jest.fn(() => new Promise<boolean>((resolve) => (settle = () => resolve(true))));
-    const run = _alert(onSos, host);
+    const run = alertTeam(onSos, host);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(onSos).toHaveBeenCalledTimes(1);
     settle();
@@ -90,7 +90,7 @@ describe('_alert', () => {
 
   it('says no more than "alerted" when the alert carried no position', async () => {
     const host = new SnackBarHost();
-    await _alert(async () => false, host);
+    await alertTeam(async () => false, host);
     expect(host.current).toMatchObject({ text: SOS_ALERTED_NO_POSITION, durationMs: 10_000 });
   });
 
@@ -101,7 +101,7 @@ describe('_alert', () => {
     host.watch(() => shown.push(`${Date.now() - start} ${host.current?.text ?? 'none'}`));
     // Three refused backs: 12 s of routine bars, on screen and queued.
     for (const n of [1, 2, 3]) host.show(`back ${n}`);
-    void _alert(onSos, host);
+    void alertTeam(onSos, host);
     await jest.advanceTimersByTimeAsync(40_000);
     // The one on screen gives way; those still waiting follow the notice.
     expect(shown).toEqual([
@@ -114,7 +114,7 @@ describe('_alert', () => {
   });
 });
 
-describe('_open', () => {
+describe('openSosLink', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -130,7 +130,7 @@ describe('_open', () => {
       return new Promise<boolean>(() => undefined);
     });
     const safety = { call: jest.fn(async (n: string) => (log.push(`call ${n}`), true)) };
-    const opened = await _open({
+    const opened = await openSosLink({
       ask: async () => choice,
       onSos,
       safety,
@@ -143,8 +143,8 @@ describe('_open', () => {
   it('alerts even when the dialler cannot be opened, and runs two presses side by side', async () => {
     const { events, host, onSos } = scenario(['fail', 'ok', 'ok']);
     const safety = { call: jest.fn(async () => Promise.reject(new Error('no dialler'))) };
-    const first = await _open({ ask: async () => 'call112', onSos, safety, host });
-    const second = await _open({ ask: async () => 'alertOnly', onSos, safety, host });
+    const first = await openSosLink({ ask: async () => 'call112', onSos, safety, host });
+    const second = await openSosLink({ ask: async () => 'alertOnly', onSos, safety, host });
     await jest.advanceTimersByTimeAsync(2_000);
     await expect(first?.alert).resolves.toBe(true);
     await expect(second?.alert).resolves.toBe(true);

@@ -14,7 +14,7 @@ import {
   type RideMapProps,
   tileUrlTemplate,
   toMapLibreZoom,
-} from '../ride-map-model';
+} from '../ride-map-camera';
 
 const a = geoPoint(13.0827, 80.2707);
 const b = geoPoint(13.05, 80.25);

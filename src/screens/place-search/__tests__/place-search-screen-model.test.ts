@@ -10,7 +10,7 @@ import {
   type PlaceSearchScreenState,
   popularPlaces,
   showsClearButton,
-} from '../place-search-model';
+} from '../place-search-screen-model';
 
 const near = geoPoint(13.05, 80.25);
 const here = new Place({ name: 'Current location', point: near });

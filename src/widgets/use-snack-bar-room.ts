@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, type View } from 'react-native';
 
-import { useSnackBars } from '../widgets/snack-bar-host';
+import { useSnackBars } from './snack-bar-host';
 
 /**
  * Keeps the app's snack bars above the screen's bottom sheet or panel while the screen is up

@@ -1,4 +1,4 @@
-import type { SnackBarOptions } from './snack-bar-host';
+import type { SnackBarOptions } from '../widgets/snack-bar-host';
 
 export const SOS_LABEL = 'SOS emergency';
 export const SHEET_TITLE = 'Emergency';
@@ -44,7 +44,7 @@ export type SendSos = () => Promise<boolean>;
  * runs `onSos` afresh, so it looks the position up again. Resolves true when the team was
  * alerted; never rejects, since nobody waits for it.
  */
-export async function _alert(onSos: SendSos, host: SosReporter): Promise<boolean> {
+export async function alertTeam(onSos: SendSos, host: SosReporter): Promise<boolean> {
   for (let attempt = 0; attempt < SOS_ATTEMPTS; attempt++) {
     let located: boolean;
     try {
@@ -81,12 +81,14 @@ export interface SosOpen {
  * the dialler, both at once and neither awaited. Resolves as soon as the sheet has closed,
  * with the running alert (or null when the sheet was dismissed) for whoever wants to follow it.
  */
-export async function _open(sos: SosOpen): Promise<{ readonly alert: Promise<boolean> } | null> {
+export async function openSosLink(
+  sos: SosOpen,
+): Promise<{ readonly alert: Promise<boolean> } | null> {
   // Taken before the sheet opens: the run reports after the sheet, and maybe the page, are gone.
   const { safety, host, onSos } = sos;
   const choice = await sos.ask();
   if (choice === undefined) return null;
-  const run = _alert(onSos, host);
+  const run = alertTeam(onSos, host);
   const number = DIAL[choice];
   // A failed call or a missing dialler is not reported; the alert runs regardless.
   if (number !== null) void safety.call(number).catch(() => false);

@@ -7,7 +7,7 @@ export const CODE_PREFIX = 'Share this code with your driver at pickup: ';
 export const PAID_TEXT = 'Thank you! Payment noted.';
 
 /** What the status panel shows for one snapshot; the view only lays it out. */
-export type StatusPanelModel =
+export type StatusPanelLayout =
   | { readonly layout: 'cancelled'; readonly text: string }
   | {
       readonly layout: 'completed';
@@ -26,7 +26,7 @@ export type StatusPanelModel =
       readonly cancel: boolean;
     };
 
-export function statusPanelModel(ride: Ride, rated: boolean): StatusPanelModel {
+export function statusPanelLayout(ride: Ride, rated: boolean): StatusPanelLayout {
   if (ride.status === 'cancelled') {
     return {
       layout: 'cancelled',
