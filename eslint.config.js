@@ -38,8 +38,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      // A forgotten dependency fails silently; screen actions are stable and need no listing.
-      'react-hooks/exhaustive-deps': 'error',
+      // A forgotten dependency fails silently; a screen model is made again when its inputs change.
+      'react-hooks/exhaustive-deps': ['error', { additionalHooks: '^useScreenModel$' }],
       // Types come in by `import type`, so a module imported only for its types is never loaded.
       '@typescript-eslint/consistent-type-imports': ['error', { disallowTypeAnnotations: false }],
     },

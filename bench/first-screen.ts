@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/map/servers.ts';
+import { signIn } from '../e2e/support.ts';
 import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { launchChromium, mark, recordMarks, sized, startAppStack, stats } from './browser.ts';
 
@@ -24,22 +25,14 @@ async function throttled(context: BrowserContext): Promise<Page> {
 }
 
 /** Signs the bench rider in once and returns the session the app stored. */
-async function signIn(browser: Browser, app: string): Promise<Record<string, string>> {
+async function signedInSession(browser: Browser, origin: string): Promise<Record<string, string>> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   page.on('requestfailed', (r) =>
     console.log(`sign-in: ${r.url()} failed: ${r.failure()?.errorText}`),
   );
   page.on('console', (m) => m.type() === 'error' && console.log(`sign-in: ${m.text()}`));
-  await page.goto(app);
-  await page.getByRole('checkbox', { name: /I'm a woman, or booking for one/ }).click();
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Log in / Sign up' }).click();
-  const popup = await popupOpened;
-  await popup.getByLabel(/e-?mail/i).fill(RIDER.email);
-  await popup.getByLabel(/password/i).fill(RIDER.password);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await page.getByTestId('home-screen').waitFor();
+  await signIn(page, RIDER, origin);
   const session = await page.evaluate(() => ({ ...sessionStorage }));
   await context.close();
   return session;
@@ -113,7 +106,7 @@ async function main(): Promise<void> {
     }
     report(`navigation to the login button visible, ${THROTTLING}x CPU throttling`, login);
 
-    const session = await signIn(browser, app);
+    const session = await signedInSession(browser, stack.origin);
     const home: number[] = [];
     const map: number[] = [];
     let mapless = false;

@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     const check = newCheck();
     const started = appNow;
     const run = await follow(id, check, { outages: true });
-    check.dispose();
+    check.stop();
     falseAlarms += run.cards;
     tripMs += appNow - started;
     trips++;
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
       });
       if (before.ride?.status !== 'onTrip' || before.cards > 0) {
         // Too short a trip to go wrong on (or a false alarm, counted above): try another.
-        check.dispose();
+        check.stop();
         await finish(id);
         continue;
       }
@@ -190,7 +190,7 @@ async function main(): Promise<void> {
         until: () => check.fields.card !== null || appNow - wentWrong > 20 * 60_000,
         outages: false,
       });
-      check.dispose();
+      check.stop();
       if (after.firstCardAt === null) missed++;
       else latencies.push(after.firstCardAt - wentWrong);
       await finish(id);

@@ -9,6 +9,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { signUpAndBook } from '../e2e/support.ts';
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 import { sized } from './quick.ts';
@@ -145,23 +146,7 @@ async function main(): Promise<void> {
   });
   try {
     const { origin } = stack;
-    const rider = await new RiderClient(origin).signIn(
-      'poller@example.com',
-      'a long polling password',
-      'signup',
-    );
-    const token = rider.body.id_token as string;
-    const booked = await fetch(`${origin}/api/rides`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-        drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
-        vehicle: 'cab',
-        travellingWith: 'alone',
-      }),
-    });
-    const ride = (await booked.json()) as { id: string };
+    const { token, id } = await signUpAndBook(origin);
 
     console.log(`GET /api/rides/:id, ${POLLERS} pollers, ${PHASE_MS / 1000} s a phase`);
     for (const inFlight of [0, 16, 64, 256]) {
@@ -170,10 +155,10 @@ async function main(): Promise<void> {
       if (inFlight) {
         const guesser = guessElsewhere(origin, inFlight, GUESS_MS);
         await guesser.started;
-        times = await poll(origin, token, ride.id, performance.now() + PHASE_MS);
+        times = await poll(origin, token, id, performance.now() + PHASE_MS);
         statuses = await guesser.done;
       } else {
-        times = await poll(origin, token, ride.id, performance.now() + PHASE_MS);
+        times = await poll(origin, token, id, performance.now() + PHASE_MS);
       }
       const answered = [...statuses.values()].reduce((a, b) => a + b, 0);
       const checked = statuses.get(401) ?? 0;

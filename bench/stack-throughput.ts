@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { RiderClient } from '../stack/identity/test-client.ts';
+import { signUpAndBook } from '../e2e/support.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 import { sized } from './quick.ts';
 
@@ -25,23 +25,7 @@ async function main(): Promise<void> {
   const stack = await spawnStack({ dataDir });
   try {
     const { origin } = stack;
-    const signed = await new RiderClient(origin).signIn(
-      'throughput@example.com',
-      'a long throughput password',
-      'signup',
-    );
-    const token = signed.body.id_token as string;
-    const booked = await fetch(`${origin}/api/rides`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-        drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
-        vehicle: 'cab',
-        travellingWith: 'alone',
-      }),
-    });
-    const { id } = (await booked.json()) as { id: string };
+    const { token, id } = await signUpAndBook(origin);
     const url = new URL(`${origin}/api/rides/${id}`);
     const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
     const get = () =>

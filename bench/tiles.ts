@@ -22,7 +22,7 @@ function tileOf(z: number): { x: number; y: number } {
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-function main(): void {
+async function main(): Promise<void> {
   drawTile(14, tileOf(14).x, tileOf(14).y); // warm the code up once
   for (const z of [11, 12, 13, 14, 15, 16, 17, 18, 19]) {
     const { x, y } = tileOf(z);
@@ -49,17 +49,21 @@ function main(): void {
   }
   const cache = new TileCache();
   const { x, y } = tileOf(16);
+  await cache.png(16, x - 10, y); // the worker's start is not the tile's
   const first = performance.now();
-  cache.png(16, x, y);
+  await cache.png(16, x, y);
   const made = performance.now() - first;
   const again: number[] = [];
   for (let i = 0; i < AGAIN; i++) {
     const start = performance.now();
-    cache.png(16, x, y);
+    await cache.png(16, x, y);
     again.push(performance.now() - start);
   }
+  await cache.close();
   const micro = (stats(again).median * 1000).toFixed(1);
-  console.log(`a z16 tile: ${ms(made)} the first time, ${micro} µs from memory`);
+  console.log(
+    `a z16 tile: ${ms(made)} the first time (drawn in a worker), ${micro} µs from memory`,
+  );
 }
 
-main();
+void main();

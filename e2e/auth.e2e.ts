@@ -10,6 +10,7 @@ import {
   origin,
   riderRule,
   setFault,
+  signIn,
   signUp,
   storedSession,
 } from './support.ts';
@@ -92,15 +93,7 @@ test('a page load and a sign-in leave no warning or error in the console', async
     const fresh = await context.newPage();
     const lines: string[] = [];
     fresh.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-    await fresh.goto(appUrl());
-    await riderRule(fresh).click();
-    const popupOpened = fresh.waitForEvent('popup');
-    await loginButton(fresh).click();
-    const popup = await popupOpened;
-    await popup.getByLabel(/e-?mail/i).fill(rider.email);
-    await popup.getByLabel(/password/i).fill(rider.password);
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-    await expect(fresh.getByTestId('home-screen')).toBeVisible();
+    await signIn(fresh, rider);
     console.log(`console of one page load and sign-in:\n${lines.join('\n') || '(nothing)'}`);
     expect(lines.filter((line) => /^(warning|error): /.test(line))).toEqual([]);
   } finally {

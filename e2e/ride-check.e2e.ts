@@ -4,7 +4,16 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { appUrl, clearFaults, control, nextPoll, origin, setFault, signUp } from './support.ts';
+import {
+  ADYAR,
+  appUrl,
+  bookRide,
+  clearFaults,
+  control,
+  nextPoll,
+  setFault,
+  signUp,
+} from './support.ts';
 
 const RIDER_AT = { latitude: 13.0604, longitude: 80.2496 };
 
@@ -28,22 +37,9 @@ const force = (id: string, patch: Record<string, unknown>) =>
 async function onRide(page: Page, patch: Record<string, unknown>): Promise<string> {
   await page.clock.install();
   await signUp(page);
-  const token = await page.evaluate(() => sessionStorage.getItem('id_token'));
-  const booked = await fetch(`${origin()}/api/rides`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      // The drop is about 6 km from the pickup, so a stop on the way is far from it.
-      pickup: { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 },
-      drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
-      vehicle: 'cab',
-      travellingWith: 'alone',
-    }),
-  });
-  expect(booked.status).toBe(201);
-  const { id } = (await booked.json()) as { id: string };
+  // The drop is about 6 km from the pickup, so a stop on the way is far from it.
+  const id = await bookRide(page, { drop: ADYAR, vehicle: 'cab' });
   await force(id, patch);
-  await page.evaluate((rideId) => sessionStorage.setItem('ride_id', rideId), id);
   await page.goto(appUrl());
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   return id;

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request } from '@playwright/test';
 
+import { RiderClient } from '../stack/identity/test-client.ts';
 import { scopeHeaders } from './scope.ts';
 
 export function origin(): string {
@@ -46,22 +47,44 @@ export const loginButton = (page: Page) => page.getByRole('button', { name: 'Log
  * Ticks the rider rule, signs up in the popup and waits for the home screen. `at` is the
  * stack's origin: the browser tests' own stack unless a bench passes its own.
  */
-export async function signUp(
+/** Signs `rider` up (`signup`) or in (`login`) through the app's sign-in popup, on `at`. */
+async function throughThePopup(
   page: Page,
-  rider = newRider(),
-  at: string = origin(),
-): Promise<typeof rider> {
+  rider: { email: string; password: string },
+  mode: 'signup' | 'login',
+  at: string,
+): Promise<void> {
   await page.goto(`${at}/app/`);
   await riderRule(page).click();
   const popupOpened = page.waitForEvent('popup');
   await loginButton(page).click();
   const popup = await popupOpened;
-  await popup.getByRole('link', { name: 'Create an account' }).click();
+  if (mode === 'signup') await popup.getByRole('link', { name: 'Create an account' }).click();
   await popup.getByLabel(/e-?mail/i).fill(rider.email);
   await popup.getByLabel(/password/i).fill(rider.password);
-  await popup.getByRole('button', { name: 'Create account' }).click();
+  await popup
+    .getByRole('button', { name: mode === 'signup' ? 'Create account' : 'Sign in' })
+    .click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** A new rider signs up in the app; resolves once the home screen shows. */
+export async function signUp(
+  page: Page,
+  rider = newRider(),
+  at: string = origin(),
+): Promise<typeof rider> {
+  await throughThePopup(page, rider, 'signup', at);
   return rider;
+}
+
+/** A rider with an account signs in in the app, typing her password. */
+export async function signIn(
+  page: Page,
+  rider: { email: string; password: string },
+  at: string = origin(),
+): Promise<void> {
+  await throughThePopup(page, rider, 'login', at);
 }
 
 export async function storedSession(page: Page): Promise<Record<string, string | null>> {
@@ -93,41 +116,73 @@ export interface Booking {
   readonly pickup: Stop;
   readonly drop: Stop;
   readonly vehicle: 'bike' | 'auto' | 'cab';
-  readonly travellingWith: 'alone' | 'withFamily';
+  /** As the API takes it. */
+  readonly travellingWith: 'alone' | 'family';
 }
 
 export const CHENNAI_CENTRAL: Stop = { name: 'Chennai Central', lat: 13.0827, lng: 80.2707 };
 export const T_NAGAR: Stop = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
 export const MARINA_BEACH: Stop = { name: 'Marina Beach', lat: 13.05, lng: 80.2824 };
+/** About 6 km from Chennai Central. */
+export const ADYAR: Stop = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
 
 /**
- * Books through the API as the rider signed in on `page` (which shows the app), and stores the
- * ride as her current one, as booking in the app does. Resolves with the ride's id once the
- * service has answered 201; the page is left as it was.
+ * Books over the API as the rider whose ID token is `token`, on the stack at `at`. Resolves
+ * with the ride's id once the service has answered 201.
  */
-export async function bookRide(page: Page, booking: Partial<Booking> = {}): Promise<string> {
-  const body: Booking = {
+export async function bookWithToken(
+  token: string,
+  booking: Partial<Booking> = {},
+  at: string = origin(),
+): Promise<string> {
+  const trip: Booking = {
     pickup: CHENNAI_CENTRAL,
     drop: T_NAGAR,
     vehicle: 'auto',
     travellingWith: 'alone',
     ...booking,
   };
-  const { status, id } = await page.evaluate(async (trip) => {
-    const answer = await fetch('/api/rides', {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${sessionStorage.getItem('id_token')}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify(trip),
-    });
-    const ride = answer.status === 201 ? ((await answer.json()) as { id: string }) : null;
-    if (ride) sessionStorage.setItem('ride_id', ride.id);
-    return { status: answer.status, id: ride?.id ?? '' };
-  }, body);
-  expect(status, 'booking through the API').toBe(201);
+  const answer = await fetch(`${at}/api/rides`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+      ...scopeHeaders(),
+    },
+    body: JSON.stringify(trip),
+  });
+  if (answer.status !== 201) {
+    throw new Error(`booking through the API: ${answer.status} ${await answer.text()}`);
+  }
+  return ((await answer.json()) as { id: string }).id;
+}
+
+/**
+ * Books as the rider signed in on `page` (which shows the app), and stores the ride as her
+ * current one, as booking in the app does. Resolves with the ride's id; the page is left as it
+ * was.
+ */
+export async function bookRide(page: Page, booking: Partial<Booking> = {}): Promise<string> {
+  const token = await page.evaluate(() => sessionStorage.getItem('id_token'));
+  expect(token, 'a signed-in rider books').not.toBeNull();
+  const id = await bookWithToken(token ?? '', booking, new URL(page.url()).origin);
+  await page.evaluate((rideId) => sessionStorage.setItem('ride_id', rideId), id);
   return id;
+}
+
+/**
+ * A new rider signed up on the identity server's own pages, without a browser, with a ride
+ * booked: her ID token and the ride's id.
+ */
+export async function signUpAndBook(
+  at: string,
+  booking: Partial<Booking> = {},
+  rider = newRider(),
+): Promise<{ token: string; id: string }> {
+  const signed = await new RiderClient(at).signIn(rider.email, rider.password, 'signup');
+  const token = signed.body.id_token;
+  if (typeof token !== 'string') throw new Error(`sign-up returned no ID token: ${signed.text}`);
+  return { token, id: await bookWithToken(token, booking, at) };
 }
 
 /** A poll of the ride `id` (of any ride without one). */

@@ -274,32 +274,101 @@ export class Fabric {
     }
   }
 
-  /** A finger down and up at the centre of `view`. */
+  /**
+   * A finger down and up at the centre of `view`. The touch goes to the view the finger lands
+   * on, as the phone's hit test finds it; a control that another view covers there is not
+   * pressed and the tap fails, naming what lies over it. A centre that a scroll view clips
+   * counts as scrolled into view first.
+   */
   tap(view: LaidOutView, timestamp: number) {
     const { x, y, width, height } = view.frame;
     const pageX = x + width / 2;
     const pageY = y + height / 2;
+    let target = view;
+    const root = this.layout(view.node.rootTag);
+    if (root !== null && !clippedByScroll(view, pageX, pageY)) {
+      const hit = hitTest(root, pageX, pageY);
+      if (hit === null || !(within(hit, view) || within(view, hit))) {
+        throw new Error(
+          `${describe(view)} is covered at ${pageX.toFixed(0)},${pageY.toFixed(0)} by ${
+            hit === null ? 'nothing that takes touches' : describe(hit)
+          }`,
+        );
+      }
+      if (within(hit, view)) target = hit;
+    }
     const touch = {
       identifier: 0,
       pageX,
       pageY,
-      locationX: width / 2,
-      locationY: height / 2,
-      target: view.node.tag,
+      locationX: pageX - target.frame.x,
+      locationY: pageY - target.frame.y,
+      target: target.node.tag,
       timestamp,
     };
     this.dispatch(
-      view,
+      target,
       'topTouchStart',
       { ...touch, touches: [touch], changedTouches: [touch] },
       DISCRETE,
     );
     const up = { ...touch, timestamp: timestamp + 50 };
-    this.dispatch(view, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }, DISCRETE);
+    this.dispatch(target, 'topTouchEnd', { ...up, touches: [], changedTouches: [up] }, DISCRETE);
   }
 
   static readonly DISCRETE = DISCRETE;
   static readonly CONTINUOUS = CONTINUOUS;
+}
+
+const contains = (f: Frame, x: number, y: number) =>
+  x >= f.x && x < f.x + f.width && y >= f.y && y < f.y + f.height;
+
+/** `view` is `ancestor` or lies inside it. */
+function within(view: LaidOutView, ancestor: LaidOutView): boolean {
+  for (let v: LaidOutView | null = view; v; v = v.parent) if (v === ancestor) return true;
+  return false;
+}
+
+function clippedByScroll(view: LaidOutView, x: number, y: number): boolean {
+  for (let v = view.parent; v; v = v.parent) {
+    const scrolls =
+      v.node.viewName === 'RCTScrollView' || v.node.viewName === 'AndroidHorizontalScrollView';
+    if (scrolls && !contains(v.frame, x, y)) return true;
+  }
+  return false;
+}
+
+/**
+ * The view a finger at x,y lands on: the topmost (last drawn, highest zIndex) deepest view whose
+ * box holds the point, inside boxes that hold it too, skipping what pointerEvents rules out.
+ */
+export function hitTest(view: LaidOutView, x: number, y: number): LaidOutView | null {
+  const events = view.node.props.pointerEvents;
+  if (events === 'none') return null;
+  const isRoot = view.parent === null;
+  if (!isRoot && !contains(view.frame, x, y)) return null;
+  if (events !== 'box-only') {
+    const order = view.children
+      .map((child, index) => ({
+        child,
+        index,
+        z: Number(view.children[index]?.node.props.zIndex ?? 0),
+      }))
+      .sort((a, b) => b.z - a.z || b.index - a.index);
+    for (const { child } of order) {
+      if (child.node.viewName === 'RCTRawText') continue;
+      const hit = hitTest(child, x, y);
+      if (hit) return hit;
+    }
+  }
+  return events === 'box-none' || isRoot ? null : view;
+}
+
+function describe(view: LaidOutView): string {
+  const p = view.node.props;
+  const name =
+    p.testID ?? p.accessibilityLabel ?? (view.text ? JSON.stringify(view.text.slice(0, 40)) : '');
+  return `${view.node.viewName}#${view.node.tag}${name ? ` ${String(name)}` : ''}`;
 }
 
 function namesIn(set: ShadowNode[]): Set<string> {

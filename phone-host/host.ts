@@ -257,6 +257,11 @@ export class PhoneHost {
     return this.table.requested;
   }
 
+  /** Every call of a native module's method, as `Module.method`, in order. */
+  get calls(): readonly { name: string; at: number }[] {
+    return this.table.calls;
+  }
+
   tree(): LaidOutView | null {
     return this.fabric.layout(1);
   }

@@ -38,6 +38,19 @@ after(async () => {
 });
 
 let scopes = 0;
+let loginModules: string[] | undefined;
+
+const names = (list: readonly { name: string }[]) => [...new Set(list.map((r) => r.name))];
+
+/** `Module.method ×n`, most called first. */
+function tally(calls: readonly { name: string }[]): string {
+  const counts = new Map<string, number>();
+  for (const { name } of calls) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, n]) => `${name} ×${n}`)
+    .join(', ');
+}
 
 interface Start {
   readonly store?: Map<string, string>;
@@ -80,9 +93,9 @@ const LOGIN_TEXTS = [
 /** Start → the login tree → the box → the button → home, every state checked. */
 async function signIn(phone: Phone): Promise<void> {
   await phone.see({ text: 'Log in / Sign up' });
-  figures.push(
-    `login tree drawn ${(performance.now() - phone.host.startedAt).toFixed(0)} ms after evaluation began`,
-  );
+  const drawnIn = performance.now() - phone.host.startedAt;
+  figures.push(`login tree drawn ${drawnIn.toFixed(0)} ms after evaluation began`);
+  loginModules ??= names(phone.host.requested);
   for (const text of LOGIN_TEXTS)
     assert.ok(phone.find({ text }), `the login screen shows "${text}"`);
   phone.check('login');
@@ -157,15 +170,20 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     assert.ok(Math.abs(center[0] - CHENNAI.longitude) < 0.01, `camera at ${center}`);
     assert.ok(Math.abs(center[1] - CHENNAI.latitude) < 0.05, `camera at ${center}`);
     phone.check('home with the pickup pin');
+    figures.push(`modules asked for by the login tree: ${loginModules?.join(', ')}`);
     figures.push(
-      `TurboModules and native modules at start: ${[...new Set(phone.host.requested.map((r) => r.name))].join(', ')}`,
+      `asked for after it, by sign-in and home: ${names(phone.host.requested)
+        .filter((n) => !loginModules?.includes(n))
+        .join(', ')}`,
     );
+    figures.push(`module calls to home: ${tally(phone.host.calls)}`);
   });
 
   test('2: a drop through place search, three quotes, book, follow, pay cash, rate → home', async () => {
     const phone = startPhone();
     await signIn(phone);
     const before = new Set(phone.host.requested.map((r) => r.name));
+    const callsBefore = phone.host.calls.length;
     const id = await book(phone);
     const scope = phone.scope;
     await control(scope, `/rides/${id}/state`, {
@@ -198,6 +216,8 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     await phone.tap({ text: 'Rate this ride' });
     await phone.see({ text: 'How was your ride?' });
     phone.check('rating dialog');
+    // The dialog's scrim lies over the page: a finger on "Done" behind it lands on the scrim.
+    await assert.rejects(phone.tap({ text: 'Done' }), /covered .* by .*rating-dialog-backdrop/);
     await phone.tap({ testID: 'rating-star-5' });
     await phone.tap({ testID: 'rating-send' });
     await phone.gone({ text: 'How was your ride?' });
@@ -213,6 +233,9 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
       (n) => !before.has(n),
     );
     figures.push(`modules first asked for during a ride: ${during.join(', ') || 'none'}`);
+    figures.push(
+      `module calls from booking to home: ${tally(phone.host.calls.slice(callsBefore))}`,
+    );
     figures.push(`journey 2 states: ${phone.states.join(' → ')}`);
   });
 

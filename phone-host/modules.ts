@@ -69,6 +69,8 @@ export interface NativeTable {
   stop(): void;
   /** Every module the bundle asked for, in order, with the time it asked. */
   readonly requested: readonly { name: string; kind: string; at: number }[];
+  /** Every call of a module's method, in order. */
+  readonly calls: readonly { name: string; at: number }[];
 }
 
 const ABSENT = Symbol('absent');
@@ -84,6 +86,7 @@ export const touchSounds = { count: 0 };
 export function nativeModuleTable(ctx: TableContext): NativeTable {
   const { guest, map } = ctx;
   const requested: { name: string; kind: string; at: number }[] = [];
+  const calls: { name: string; at: number }[] = [];
   const made = new Map<string, Module | typeof ABSENT>();
   const unknown = new Set<string>();
   const blobs = new Map<string, unknown>();
@@ -543,13 +546,26 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
       made.set(name, ABSENT);
       return null;
     }
-    const module = (entry as () => Module)();
+    const module = counted(name, (entry as () => Module)());
     made.set(name, module);
+    return module;
+  };
+
+  /** The module with each of its methods counted as it is called (classes are left alone). */
+  const counted = (name: string, module: Module): Module => {
+    for (const [key, value] of Object.entries(module)) {
+      if (typeof value !== 'function' || 'prototype' in value) continue;
+      module[key] = (...args: unknown[]) => {
+        calls.push({ name: `${name}.${key}`, at: performance.now() });
+        return (value as (...a: unknown[]) => unknown)(...args);
+      };
+    }
     return module;
   };
 
   return {
     requested,
+    calls,
     turboModule: (name) => lookup(name, 'TurboModule', turbo) as Module | null,
     legacyModule: (name) => lookup(name, 'native module', turbo) as Module | null,
     installExpo(global) {
@@ -585,6 +601,7 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
           ok: (head: string, bytes: Uint8Array) => void,
           fail: (message: string) => void,
         ) => {
+          calls.push({ name: 'ExpoFetchModule.NativeRequest.start', at: performance.now() });
           const abort = new AbortController();
           aborts.add(abort);
           ctx.services

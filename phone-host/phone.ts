@@ -126,7 +126,9 @@ export class Phone {
   /** A finger on the view (the renderer finds the control that answers, as on the phone). */
   async tap(what: { text?: Query; testID?: Query; label?: Query }) {
     const view = await this.see(what);
-    this.host.run(() => this.host.fabric.tap(view, performance.now()));
+    // A covered control throws here, to the test; the bundle's own errors are logged by it.
+    this.host.fabric.tap(view, performance.now());
+    this.host.nudge();
     await settle();
   }
 

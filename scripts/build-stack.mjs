@@ -28,6 +28,8 @@ export function buildStack() {
       entryPoints: {
         main: join(root, 'stack/main.ts'),
         quiet: join(root, 'stack/quiet-runtime-warning.ts'),
+        // The map tiles' worker thread, which the stack starts from beside its own bundle.
+        'tile-worker': join(root, 'stack/tiles/worker.ts'),
       },
       outdir: outDir,
       outExtension: { '.js': '.mjs' },

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { buildStack } from './build-stack.mjs';
 
-test('the bundled stack serves the identity server and the ride service, and is reused', async () => {
+test('the bundled stack serves the identity server, the ride service and tiles, and is reused', async () => {
   const args = buildStack() as string[];
   const bundle = args[args.length - 1]!;
   const made = statSync(bundle).mtimeMs;
@@ -41,6 +41,11 @@ test('the bundled stack serves the identity server and the ride service, and is 
     );
     const places = await fetch(`${origin}/api/places?q=adyar`);
     assert.equal(places.status, 401, 'the ride service asks for a token');
+    // Tiles are drawn by a worker of the bundle's own.
+    const tile = await fetch(`${origin}/tiles/1/1/0.png`);
+    assert.equal(tile.status, 200, await tile.clone().text());
+    assert.equal(tile.headers.get('content-type'), 'image/png');
+    await tile.arrayBuffer();
     // The warning filter runs ahead of the bundle's packages.
     assert.doesNotMatch(err, /Unsupported runtime/);
   } finally {

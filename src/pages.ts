@@ -35,10 +35,15 @@ export type RootStack = {
 interface Waiting {
   readonly input: unknown;
   readonly settle: (result: unknown) => void;
-  mounted: number;
+  /** Its route has been seen in the navigator's state. */
+  shown: boolean;
 }
 
-/** Open pages by id. A page settles once: with its answer, or with nothing when it goes. */
+/**
+ * Open pages by id. A page settles once: with its answer, or with nothing once its route has
+ * left the navigator's state (back, a removal, the whole stack replaced at sign-out). The one
+ * cast of the module sits here: the map holds pages of every kind, each read back by its id.
+ */
 export class PageResults {
   #next = 0;
   readonly #open = new Map<number, Waiting>();
@@ -52,7 +57,7 @@ export class PageResults {
       this.#open.set(pageId, {
         input,
         settle: (result) => resolve(result as Pages[K]['result'] | undefined),
-        mounted: 0,
+        shown: false,
       });
       show(pageId);
     });
@@ -69,19 +74,20 @@ export class PageResults {
     waiting.settle(result);
   }
 
-  /** The page's view appeared; returns what to call when it disappears. */
-  mount(pageId: number): () => void {
-    const waiting = this.#open.get(pageId);
-    if (waiting === undefined) return () => undefined;
-    waiting.mounted += 1;
-    return () => {
-      waiting.mounted -= 1;
-      // StrictMode and Fast Refresh unmount and mount again in one go: only a page that
-      // stays gone after that has been closed (back, or its whole stack replaced).
-      void Promise.resolve().then(() => {
-        if (waiting.mounted === 0) this.settle(pageId, undefined);
-      });
-    };
+  /**
+   * The navigator's stack now holds the pages `present`: a page seen there before and missing
+   * now has gone without an answer. A page not yet seen is still on its way in.
+   */
+  present(pageIds: ReadonlySet<number>): void {
+    for (const [pageId, waiting] of [...this.#open]) {
+      if (pageIds.has(pageId)) waiting.shown = true;
+      else if (waiting.shown) this.settle(pageId, undefined);
+    }
+  }
+
+  /** Every open page goes without an answer (the signed-in stack is gone). */
+  closeAll(): void {
+    for (const pageId of [...this.#open.keys()]) this.settle(pageId, undefined);
   }
 
   get openCount(): number {
@@ -113,13 +119,34 @@ function usePageResults(): PageResults {
 
 type RootNavigation = NativeStackNavigationProp<RootStack>;
 
-/** Opens a page over the calling screen and waits until it closes, with its answer or none. */
+/** The ids of the pages in a stack's routes. */
+function pageIdsIn(state: {
+  readonly routes: readonly { readonly params?: object }[];
+}): Set<number> {
+  const ids = new Set<number>();
+  for (const route of state.routes) {
+    const pageId = (route.params as Partial<PageParams> | undefined)?.pageId;
+    if (typeof pageId === 'number') ids.add(pageId);
+  }
+  return ids;
+}
+
+/**
+ * Opens a page over the calling screen and waits until it closes, with its answer or none.
+ * The opener stays under its pages, so it follows its stack's state: a page that leaves it
+ * without an answer (the system back, the browser's back) answers nothing.
+ */
 export function useOpenPage(): <K extends PageName>(
   name: K,
   input: Pages[K]['input'],
 ) => Promise<Pages[K]['result'] | undefined> {
   const navigation = useNavigation<RootNavigation>();
   const pageResults = usePageResults();
+  useEffect(
+    () =>
+      navigation.addListener('state', (event) => pageResults.present(pageIdsIn(event.data.state))),
+    [navigation, pageResults],
+  );
   return useCallback(
     <K extends PageName>(name: K, input: Pages[K]['input']) =>
       pageResults.open<K>(input, (pageId) => {
@@ -139,7 +166,6 @@ export function usePage<K extends PageName>(
 ): { input: Pages[K]['input'] | null; close: (result?: Pages[K]['result']) => void } {
   const navigation = useNavigation<RootNavigation>();
   const pageResults = usePageResults();
-  useEffect(() => pageResults.mount(pageId), [pageResults, pageId]);
   const close = useCallback(
     (result?: Pages[K]['result']) => {
       pageResults.settle(pageId, result);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { CONNECTIONS_PER_ADDRESS } from './http/connections.ts';
 import { parseTestAccount } from './identity/identity.ts';
 
 export interface StackOptions {
@@ -27,6 +28,8 @@ export interface StackOptions {
   drainMs: number;
   /** How long an idle keep-alive connection is kept (Node's own default). */
   keepAliveMs: number;
+  /** Open connections one address may have; past it a new one gets 503 and is closed. */
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_PORT = 8090;
@@ -41,6 +44,7 @@ export const defaultOptions: StackOptions = {
   webRoot: 'dist-web',
   drainMs: 5_000,
   keepAliveMs: 5_000,
+  connectionsPerAddress: CONNECTIONS_PER_ADDRESS,
   log: (line) => console.error(line),
 };
 

@@ -1,16 +1,17 @@
 import './quiet-runtime-warning.ts';
 
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 
 import { defaultOptions, type StackOptions } from './config.ts';
 import { type Control, createControl } from './control/control.ts';
 import { createScopes } from './control/scopes.ts';
+import { openDatabase } from './database.ts';
 import { createHttpApp, type LogLine } from './http/base.ts';
+import { capConnections, type OpenConnections } from './http/connections.ts';
+import { takingTurns } from './http/turns.ts';
 import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
 import { createPages } from './pages/pages.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
@@ -28,7 +29,14 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-export const DATABASE_FILE = 'stack.sqlite';
+export { DATABASE_FILE } from './database.ts';
+/**
+ * Connections the kernel holds for us until they are accepted. Past it a new connection's
+ * handshake is dropped without a word and the client's retries back off for seconds: Node's
+ * 511 overflowed when a thousand riders' phones reconnected at once. The kernel caps it at
+ * net.core.somaxconn.
+ */
+const LISTEN_BACKLOG = 4096;
 /** How long a request may take to arrive in full before the connection is dropped. */
 const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -36,7 +44,7 @@ function listen(server: Server, port: number, host: string, log: LogLine): Promi
   return new Promise((resolve, reject) => {
     const failed = (error: Error) => reject(error);
     server.once('error', failed);
-    server.listen(port, host, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', failed);
       // After start an 'error' of the server (a failed accept, out of file descriptors) concerns
       // one connection, not the service: without a listener Node would end the process on it.
@@ -70,26 +78,6 @@ function stop(server: Server, drainMs: number, log: LogLine): Promise<void> {
   });
 }
 
-/**
- * The data folder holds every rider's sign-in: it is the owner's alone, and so is every file
- * in it (SQLite gives its -wal and -shm files the mode of the database file).
- */
-function openPrivateDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
-  const file = join(dataDir, DATABASE_FILE);
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) chmodSync(path, 0o600);
-  }
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  // What is deleted (a revoked token, an erased account) is overwritten, not left in free pages.
-  db.pragma('secure_delete = ON');
-  return db;
-}
-
 /** Starts every local server of the service under one origin on loopback. */
 export async function startStack(overrides: Partial<StackOptions> = {}): Promise<RunningStack> {
   const options: StackOptions = { ...defaultOptions, ...overrides };
@@ -102,17 +90,19 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   // The port is taken first (0 picks a free one), so the origin every part writes is known
   // before they are made; until the app is ready, requests get 503.
   let handler: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
-  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+  const onRequest = takingTurns((req, res) => {
     if (handler) return handler(req, res);
     res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
     res.end('Starting');
-  };
+  });
+  const open: OpenConnections = new Map();
   const makeServer = () => {
     const server = createServer(
       { requestTimeout: REQUEST_TIMEOUT_MS, keepAliveTimeout: options.keepAliveMs },
       onRequest,
     );
     server.headersTimeout = 10_000;
+    capConnections(server, options.connectionsPerAddress, open);
     return server;
   };
 
@@ -134,7 +124,7 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
   let identity: Identity | undefined;
   let rides: RideService | undefined;
   try {
-    db = openPrivateDatabase(options.dataDir);
+    db = openDatabase(options.dataDir);
     identity = await createIdentity({
       db,
       dataDir: options.dataDir,

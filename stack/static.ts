@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { sendNotFound } from './http/base.ts';
+import { APP_POLICY } from './pages/policies.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,12 +37,6 @@ export function contentType(file: string): string {
   const original = file.replace(COMPRESSED, '');
   return CONTENT_TYPES[extname(original).toLowerCase()] ?? 'application/octet-stream';
 }
-
-/**
- * The web app's pages run the build's own script files and nothing else: no inline script, no
- * other origin. Styles, fonts, tiles and API calls are not limited by it.
- */
-export const APP_POLICY = "script-src 'self'; frame-ancestors 'self'";
 
 /** Files whose names carry a hash of their content never change under that name. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;

@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { missingGlyphs } from './glyphs.ts';
+
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
 
 export const catalogueDir = (): string =>
@@ -88,6 +90,7 @@ export async function capture(page: Page, name: string, how: string): Promise<vo
     ),
   );
   await page.screenshot({ path: join(dir, file), animations: 'disabled' });
+  expect(await missingGlyphs(page), `icons the app's set lacks in "${name}"`).toEqual([]);
   const covered = await coveredControls(page);
   const main = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);

@@ -15,20 +15,29 @@ describe('page results', () => {
     expect(pages.openCount).toBe(0);
   });
 
-  it('answers nothing when the page goes without an answer, but not on a remount', async () => {
+  it("answers nothing once the page's route has left the stack, not before it was there", async () => {
     const pages = new PageResults();
     let shown = 0;
-    let settled = false;
-    const answer = pages.open<'PlaceSearch'>(input, (id) => (shown = id));
-    void answer.then(() => (settled = true));
-    // StrictMode: unmounted and mounted again in one go.
-    const gone = pages.mount(shown);
-    gone();
-    const goneForGood = pages.mount(shown);
+    let settled: unknown = 'pending';
+    void pages.open<'PlaceSearch'>(input, (id) => (shown = id)).then((a) => (settled = a));
+    // The push has not reached the navigator's state yet: the page is on its way in.
+    pages.present(new Set());
+    pages.present(new Set([shown]));
     await Promise.resolve();
+    expect(settled).toBe('pending');
+    pages.present(new Set());
     await Promise.resolve();
-    expect(settled).toBe(false);
-    goneForGood();
-    await expect(answer).resolves.toBeUndefined();
+    expect(settled).toBeUndefined();
+    expect(pages.openCount).toBe(0);
+  });
+
+  it('closes every open page at once', async () => {
+    const pages = new PageResults();
+    const answers = [
+      pages.open<'PlaceSearch'>(input, () => undefined),
+      pages.open<'Ride'>({ ride: null as never }, () => undefined),
+    ];
+    pages.closeAll();
+    await expect(Promise.all(answers)).resolves.toEqual([undefined, undefined]);
   });
 });

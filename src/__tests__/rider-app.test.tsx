@@ -140,7 +140,7 @@ describe('screens under StrictMode', () => {
     await boot(new MemoryStore({ id_token: token, ride_id: 'r1' }), { http });
     // The ride page covers the home screen, and follows the ride itself from there.
     expect(await screen.findByTestId('ride-screen')).toBeOnTheScreen();
-    // The effect ran twice; the dropped first run must not open a ride page of its own.
+    // The model was started twice: its one lookup opens one ride page.
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
     // Only the ride page's map is drawn: the covered home screen's is gone.

@@ -7,7 +7,7 @@ import {
 } from '../logic/ride-map-camera';
 
 /**
- * One controller for as long as the map is shown; every redraw hands it the new inputs
+ * One controller for as long as the map is shown; a draw with changed inputs hands them to it
  * (it compares `follow` by value itself), and unmounting disposes it so a fit still waiting
  * for its frame does nothing.
  */
@@ -16,11 +16,14 @@ export function useRideMapController(
   frames?: FrameScheduler,
 ): { readonly current: RideMapController | null } {
   const controller = useRef<RideMapController | null>(null);
+  const { pins, follow, topPadding, bottomPadding, onLongPress } = props;
 
+  // Runs when an input changed, not on every draw of the map's owner.
   useEffect(() => {
-    if (controller.current === null) controller.current = new RideMapController(props, frames);
-    else controller.current.update(props);
-  });
+    const inputs: RideMapProps = { pins, follow, topPadding, bottomPadding, onLongPress };
+    if (controller.current === null) controller.current = new RideMapController(inputs, frames);
+    else controller.current.update(inputs);
+  }, [pins, follow, topPadding, bottomPadding, onLongPress, frames]);
 
   useEffect(
     () => () => {

@@ -7,6 +7,7 @@ import { fastifyHelmet as helmet } from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { notFoundPage } from '../pages/brand.ts';
+import { PAGE_POLICY } from '../pages/policies.ts';
 import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from '../rides/http.ts';
 
 export type LogLine = (line: string) => void;
@@ -74,21 +75,62 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** No body of the API nests deeper than a few levels; this is room and to spare. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * The deepest nesting of arrays and objects in JSON text, read in one pass (no recursion, so
+ * no depth can exhaust the stack); brackets inside strings do not count.
+ */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
 /** Lone surrogates cannot be stored as UTF-8: they would come back as U+FFFD. */
-function wellFormed(value: unknown): boolean {
-  if (typeof value === 'string') return !LONE_SURROGATE.test(value);
-  if (Array.isArray(value)) return value.every(wellFormed);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+function wellFormed(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return false;
+    } else if (Array.isArray(value)) pending.push(...value);
+    else if (typeof value === 'object' && value !== null) {
+      for (const [key, item] of Object.entries(value)) pending.push(key, item);
+    }
   }
   return true;
 }
 
-/** JSON bodies: strict UTF-8, well-formed text, objects only. */
+/** JSON bodies: strict UTF-8, well-formed text, shallow, objects only. */
 export function parseJsonBody(bytes: Buffer): Record<string, unknown> {
+  let text: string;
   let value: unknown;
   try {
-    value = JSON.parse(utf8.decode(bytes));
+    text = utf8.decode(bytes);
+  } catch {
+    throw new HttpError(400, 'The request body is not valid JSON.');
+  }
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new HttpError(
+      400,
+      `The request body is nested more than ${MAX_JSON_DEPTH} levels deep. Please send it flatter.`,
+    );
+  }
+  try {
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
@@ -217,16 +259,14 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
 
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
+  // Every answer has a complete policy; the pages that run scripts or post forms set their
+  // own (pages/policies.ts). Set on the raw response, so the identity server's pages have it
+  // too, and any header a route sets replaces it.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.raw.setHeader('content-security-policy', PAGE_POLICY);
+  });
   await app.register(helmet, {
-    // Pages with scripts send their own policy; the rest may be framed by the stack itself
-    // only (the web app signs out in a hidden frame) and by no other origin.
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: helmet.contentSecurityPolicy.dangerouslyDisableDefaultSrc,
-        frameAncestors: ["'self'"],
-      },
-    },
+    contentSecurityPolicy: false,
     xFrameOptions: { action: 'sameorigin' },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'same-origin' },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { optionsFromEnv } from '../config.ts';
+import { APP_POLICY } from '../pages/policies.ts';
 import { type RunningStack, startStack } from '../server.ts';
 import { claimsOf, RiderClient } from './test-client.ts';
 
@@ -93,7 +94,8 @@ describe('one origin for every server', () => {
         headers: { 'accept-encoding': 'br' },
       });
       const policy = answer.headers.get('content-security-policy') ?? '';
-      assert.equal(policy, "script-src 'self'; frame-ancestors 'self'", path);
+      assert.equal(policy, APP_POLICY, path);
+      assert.match(policy, /script-src 'self'; object-src 'none'; base-uri 'self'/, path);
     }
   });
 

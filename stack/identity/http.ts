@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { SIGN_IN_POLICY } from '../pages/policies.ts';
+
 export const BODY_LIMIT = 16 * 1024;
 
 export class BodyTooLarge extends Error {
@@ -71,8 +73,7 @@ export function sendHtml(
     'Content-Length': body.length,
     'Cache-Control': 'no-store',
     'X-Frame-Options': 'DENY',
-    'Content-Security-Policy':
-      "default-src 'none'; img-src data:; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    'Content-Security-Policy': SIGN_IN_POLICY,
   });
   res.end(body);
 }

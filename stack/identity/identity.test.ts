@@ -236,7 +236,7 @@ describe('identity server', () => {
     const page = await client.request(`${client.realm}/protocol/openid-connect/logout?${params}`);
     assert.equal(page.status, 200);
     const html = await page.text();
-    assert.match(html, /document\.forms\[0\]\.submit\(\)/);
+    assert.match(html, /<script src="\/scripts\/submit-form\.js" defer><\/script>/);
     const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
     const fields = Object.fromEntries(
       [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g)].map((m) => [

@@ -17,6 +17,7 @@ import {
 } from 'oidc-provider';
 
 import { sendNotFound } from '../http/base.ts';
+import { SIGN_OUT_POLICY } from '../pages/policies.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
 import { type Device, DeviceCookies } from './device-cookie.ts';
@@ -39,7 +40,7 @@ import {
   type ThrottleRule,
   windowStore,
 } from './throttle.ts';
-import { autoSubmitPage, loginPage, messagePage, signupPage } from './views.ts';
+import { autoSubmitPage, loginPage, messagePage, signupPage, withScriptFile } from './views.ts';
 
 export const REALM_PATH = '/auth/realms/mirevo';
 export const CLIENT_ID = 'rider-app';
@@ -299,6 +300,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         enabled: true,
         logoutSource: async (ctx: KoaContextish, form: string) => {
           ctx.type = 'html';
+          ctx.set('content-security-policy', SIGN_OUT_POLICY);
           // The app asked for the sign-out itself: confirm it on the rider's behalf.
           ctx.body = autoSubmitPage(
             form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>'),
@@ -342,6 +344,15 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   };
 
   const provider = new Provider(issuer, configuration);
+  // The library's own page that sends a form by script (a sign-out with no session left) runs
+  // our script file instead of its inline one.
+  provider.use(async (ctx, next) => {
+    await next();
+    const html = typeof ctx.body === 'string' ? withScriptFile(ctx.body) : undefined;
+    if (html === undefined) return;
+    ctx.body = html;
+    ctx.set('content-security-policy', SIGN_OUT_POLICY);
+  });
   const callback = provider.callback();
 
   // Each rotation's answer is kept, sealed, for the grace of a lost answer.

@@ -32,6 +32,7 @@ declare module 'oidc-provider' {
     status: number;
     host: string;
     oidc?: { route?: string; client?: ClientModel };
+    set(field: string, value: string): void;
   }
 
   export interface ClientModel {

@@ -6,6 +6,7 @@ import {
   SIGN_IN_TAGLINE,
 } from '../pages/brand.ts';
 import { escapeHtml } from '../pages/html.ts';
+import { SUBMIT_SCRIPT_PATH } from '../pages/policies.ts';
 
 export { escapeHtml };
 
@@ -75,8 +76,9 @@ export function autoSubmitPage(formHtml: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Signing out of Mirevo</title>
 <style>${BRAND_STYLE}</style>
+<script src="${SUBMIT_SCRIPT_PATH}" defer></script>
 </head>
-<body onload="document.forms[0].submit()">
+<body>
 <main>
 <p class="brand">Mirevo</p>
 <p>Signing you out…</p>
@@ -85,4 +87,13 @@ ${formHtml}
 </main>
 </body>
 </html>`;
+}
+
+/** The identity library's inline script that sends its page's form. */
+const INLINE_SUBMIT = /<script>[^<]*document\.forms\[0\]\.submit\(\)[^<]*<\/script>/;
+
+/** `html` with the library's inline form-sending script put in a file; undefined without one. */
+export function withScriptFile(html: string): string | undefined {
+  if (!INLINE_SUBMIT.test(html)) return undefined;
+  return html.replace(INLINE_SUBMIT, `<script src="${SUBMIT_SCRIPT_PATH}" defer></script>`);
 }

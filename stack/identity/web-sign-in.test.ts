@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, mock, test } from 'node:test';
 
+import { makeAppConfig } from '../../src/config.ts';
 import {
   answers,
   discover,
@@ -72,6 +73,17 @@ async function authorized(stack: RunningStack): Promise<Authorized> {
   const pending = await startSignIn(server, CLIENT, SCOPES);
   return { server, pending, callback: await authorize(stack, pending) };
 }
+
+test("the app's built-in endpoints are the ones the identity server names", async () => {
+  const config = makeAppConfig(home.origin);
+  const server = await discover(config.realmBase, true);
+  assert.deepEqual(
+    [config.authorizationEndpoint, config.tokenEndpoint, config.logoutEndpoint],
+    [server.authorization_endpoint, server.token_endpoint, server.end_session_endpoint],
+  );
+  assert.ok(server.scopes_supported?.length);
+  for (const scope of config.scopes) assert.ok(server.scopes_supported?.includes(scope), scope);
+});
 
 test('a sign-in comes back with tokens whose ID token carries its nonce', async () => {
   const { server, pending, callback } = await authorized(home);

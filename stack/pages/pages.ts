@@ -6,6 +6,7 @@ import { OTHER_METHODS } from '../http/base.ts';
 import type { LiveTrackView, TrackView } from '../rides/service.ts';
 import { SERVICE_TAGLINE } from './brand.ts';
 import { escapeHtml, page, scriptJson } from './html.ts';
+import { SUBMIT_SCRIPT, SUBMIT_SCRIPT_PATH } from './policies.ts';
 
 export interface PagesOptions {
   rides: { trackView(rideId: string, token: string): TrackView | null };
@@ -190,6 +191,12 @@ function trackPage(nonce: string, view: LiveTrackView, rideId: string, token: st
 
 export function createPages({ rides }: PagesOptions) {
   async function routes(app: FastifyInstance): Promise<void> {
+    app.get(SUBMIT_SCRIPT_PATH, async (_request, reply) =>
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'public, max-age=300')
+        .send(SUBMIT_SCRIPT),
+    );
     for (const url of ['/', '/index.html']) {
       app.get(url, async (_request, reply) => {
         const nonce = randomBytes(16).toString('base64');

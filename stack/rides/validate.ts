@@ -13,6 +13,13 @@ export const MAX_COMMENT = 500;
 
 const bad = (message: string): HttpError => new HttpError(400, message);
 
+/**
+ * Control, format (bidi overrides among them), private-use and unassigned characters, and line
+ * breaks, as e-mail addresses refuse them; the joiners U+200C and U+200D stay, which Tamil and
+ * other Indian scripts write with.
+ */
+const INVISIBLE_IN_NAMES = /(?![\u200C\u200D])[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u;
+
 export function latitude(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < -90 || value > 90) {
     throw bad(`${what} must be a latitude between -90 and 90.`);
@@ -40,6 +47,11 @@ export function place(value: unknown, field: string): PlaceInput {
   }
   if ([...name].length > MAX_PLACE_NAME) {
     throw bad(`"${field}.name" is longer than ${MAX_PLACE_NAME} characters.`);
+  }
+  if (INVISIBLE_IN_NAMES.test(name)) {
+    throw bad(
+      `The ${field === 'pickup' ? 'pickup' : 'drop'}'s name contains invisible or control characters. Please choose it again.`,
+    );
   }
   return {
     name,

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
@@ -7,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createHttpApp } from '../http/base.ts';
 import { COLOURS } from './draw.ts';
+import { TilePool } from './pool.ts';
 import { TileCache, tileRoutes } from './tiles.ts';
 
 /** Reads back what our writer makes: 8-bit RGB, every row "Up"-filtered. */
@@ -117,14 +119,65 @@ describe('generated map tiles', () => {
     assert.equal(post.headers.get('allow'), 'GET, HEAD');
   });
 
-  it('draws a tile once and keeps the most recently used ones', () => {
-    const small = new TileCache(2);
-    const first = small.png(3, 5, 3);
-    assert.equal(small.png(3, 5, 3), first, 'the second request is served from memory');
-    small.png(3, 5, 4);
-    small.png(3, 5, 3);
-    small.png(3, 6, 3);
-    assert.equal(small.size, 2);
-    assert.equal(small.png(3, 5, 3), first, 'the one used last stays');
+  it('bounds the tiles waiting per address (429) and in all (503), and answers each one kept waiting', async () => {
+    // No worker draws: whatever is asked for stays waiting until the server stops.
+    const pool = new TilePool({ workers: 0, perAddress: 3, waiting: 5 });
+    const held = await createHttpApp({ log: () => {} });
+    await held.register(tileRoutes(new TileCache(pool)));
+    await held.listen({ port: 0, host: '127.0.0.1' });
+    const at = `http://127.0.0.1:${(held.server.address() as AddressInfo).port}`;
+    const ask = (n: number, from: string) =>
+      new Promise<{ status: number; retry?: string; body: string }>((resolve, reject) => {
+        const req = request(
+          `${at}/tiles/10/${n}/0.png`,
+          { localAddress: from, agent: false },
+          (res) => {
+            let body = '';
+            res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, retry: res.headers['retry-after'], body }),
+            );
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    /** Resolves once the pool holds `count` tiles of `from`: the event loop turns, no timer. */
+    const holding = async (from: string, count: number) => {
+      while (pool.pending(from) < count) await new Promise((done) => setImmediate(done));
+    };
+    const waiting = [ask(1, '127.0.0.2'), ask(2, '127.0.0.2'), ask(3, '127.0.0.2')];
+    await holding('127.0.0.2', 3);
+    const tooMany = await ask(4, '127.0.0.2');
+    assert.equal(tooMany.status, 429);
+    assert.equal(tooMany.retry, '1');
+    assert.match(tooMany.body, /Too many tiles/);
+    waiting.push(ask(5, '127.0.0.3'), ask(6, '127.0.0.3'));
+    await holding('127.0.0.3', 2);
+    const busy = await ask(7, '127.0.0.4');
+    assert.equal(busy.status, 503, 'the pool is full for everyone');
+    assert.match(busy.body, /busy/);
+    await held.close();
+    assert.deepEqual(
+      (await Promise.all(waiting)).map((answer) => answer.status),
+      [503, 503, 503, 503, 503],
+      'each waiting tile gets an answer when the server stops',
+    );
+  });
+
+  it('draws a tile once and keeps the most recently used ones', async () => {
+    const small = new TileCache(new TilePool({ workers: 1, perAddress: 4, waiting: 4 }), 2);
+    try {
+      const [first, same] = await Promise.all([small.png(3, 5, 3), small.png(3, 5, 3)]);
+      assert.equal(same, first, 'asked for twice at once, it is drawn once');
+      assert.equal(small.png(3, 5, 3), first, 'the next request is served from memory');
+      await small.png(3, 5, 4);
+      await small.png(3, 5, 3);
+      await small.png(3, 6, 3);
+      assert.equal(small.size, 2);
+      assert.equal(small.png(3, 5, 3), first, 'the one used last stays');
+    } finally {
+      await small.close();
+    }
   });
 });

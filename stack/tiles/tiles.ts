@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { OTHER_METHODS } from '../http/base.ts';
-import { drawTile, isTile, TILE_SIZE } from './draw.ts';
-import { encodeRgbPng } from './png.ts';
+import { clientAddress } from '../http/connections.ts';
+import { isTile } from './draw.ts';
+import { TilePool, TileRefused } from './pool.ts';
 
 export const TILE_PATH = '/tiles';
 
@@ -16,15 +17,20 @@ const NUMBER = /^(0|[1-9]\d{0,6})$/;
 
 export class TileCache {
   private readonly _tiles = new Map<string, Buffer>();
+  /** Tiles being drawn: a second request for one waits for the same drawing. */
+  private readonly _drawing = new Map<string, Promise<Buffer>>();
 
-  constructor(private readonly _limit = CACHE_TILES) {}
+  constructor(
+    readonly pool: TilePool = new TilePool(),
+    private readonly _limit = CACHE_TILES,
+  ) {}
 
   get size(): number {
     return this._tiles.size;
   }
 
-  /** The tile's PNG, drawn once and then served from memory. */
-  png(z: number, x: number, y: number): Buffer {
+  /** The tile's PNG, drawn once (for `address`, who waits its turn) and then served from memory. */
+  png(z: number, x: number, y: number, address = ''): Buffer | Promise<Buffer> {
     const key = `${z}/${x}/${y}`;
     const kept = this._tiles.get(key);
     if (kept !== undefined) {
@@ -32,13 +38,29 @@ export class TileCache {
       this._tiles.set(key, kept);
       return kept;
     }
-    const png = encodeRgbPng(TILE_SIZE, TILE_SIZE, drawTile(z, x, y));
-    this._tiles.set(key, png);
-    if (this._tiles.size > this._limit) {
-      const oldest = this._tiles.keys().next().value;
-      if (oldest !== undefined) this._tiles.delete(oldest);
-    }
-    return png;
+    const drawing = this._drawing.get(key);
+    if (drawing) return drawing;
+    const drawn = this.pool.draw(z, x, y, address).then(
+      (png) => {
+        this._drawing.delete(key);
+        this._tiles.set(key, png);
+        if (this._tiles.size > this._limit) {
+          const oldest = this._tiles.keys().next().value;
+          if (oldest !== undefined) this._tiles.delete(oldest);
+        }
+        return png;
+      },
+      (error: unknown) => {
+        this._drawing.delete(key);
+        throw error;
+      },
+    );
+    this._drawing.set(key, drawn);
+    return drawn;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }
 
@@ -52,6 +74,8 @@ export function parseTile(z: string, x: string, file: string): [number, number, 
 
 export function tileRoutes(cache = new TileCache()) {
   return async function routes(app: FastifyInstance): Promise<void> {
+    // Before the server waits for its requests: those waiting for a tile get 503 now.
+    app.addHook('preClose', () => cache.close());
     app.route<{ Params: { z: string; x: string; file: string } }>({
       method: 'GET',
       url: `${TILE_PATH}/:z/:x/:file`,
@@ -61,6 +85,18 @@ export function tileRoutes(cache = new TileCache()) {
         if (tile === null) {
           return reply.code(404).type('text/plain; charset=utf-8').send('No such tile');
         }
+        let png: Buffer;
+        try {
+          png = await cache.png(...tile, clientAddress(request.raw.socket));
+        } catch (error) {
+          if (!(error instanceof TileRefused)) throw error;
+          return reply
+            .code(error.status)
+            .header('retry-after', '1')
+            .header('cache-control', 'no-store')
+            .type('text/plain; charset=utf-8')
+            .send(error.message);
+        }
         return (
           reply
             .type('image/png')
@@ -69,7 +105,7 @@ export function tileRoutes(cache = new TileCache()) {
             // another port included).
             .header('access-control-allow-origin', '*')
             .header('cross-origin-resource-policy', 'cross-origin')
-            .send(cache.png(...tile))
+            .send(png)
         );
       },
     });

@@ -1,12 +1,12 @@
 import type { FareQuote, GeoPoint, Ride, TravellingWith, VehicleType } from '../../models/ride';
 import { Place } from '../../models/ride';
 import type { PageName, Pages } from '../../pages';
+import { type ScreenModel, StateStore } from '../../screen-model';
 import type { AuthService } from '../../services/auth-service';
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService } from '../../services/ride-service';
 import type { SafetyService } from '../../services/safety-service';
-import type { ScreenModel } from '../../use-screen-model';
 
 export const UNFINISHED_RETRY_MS = 4_000;
 export const HELPLINE_NUMBER = '181';
@@ -80,8 +80,14 @@ export function sectionUrl(serverOrigin: string, section: WebSection): string {
  * booking and the ride screen opened over it. The view draws `state` and forwards events.
  */
 export class HomeScreenModel implements ScreenModel<HomeScreenState> {
-  #state: HomeScreenState = initialHomeState;
+  readonly #store = new StateStore<HomeScreenState>(initialHomeState);
+  readonly subscribe = this.#store.subscribe;
+  readonly getSnapshot = this.#store.getSnapshot;
   #alive = true;
+  /** The position is asked for, or known. */
+  #locating = false;
+  /** The unfinished ride is being looked up, or was found. */
+  #resuming = false;
   #rideOpen = false;
   /** A place search opened by `choose` is up: a second tap must not open another. */
   #choosing = false;
@@ -93,36 +99,33 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
   readonly #wakers = new Set<() => void>();
 
   readonly #deps: HomeScreenDeps;
-  readonly #redraw: (state: HomeScreenState) => void;
 
-  constructor(deps: HomeScreenDeps, redraw: (state: HomeScreenState) => void) {
+  constructor(deps: HomeScreenDeps) {
     this.#deps = deps;
-    this.#redraw = redraw;
   }
 
   get state(): HomeScreenState {
-    return this.#state;
+    return this.#store.state;
   }
 
   get rideOpen(): boolean {
     return this.#rideOpen;
   }
 
-  /** `initState`: the position and the unfinished ride are looked up side by side. */
+  /**
+   * `initState`: the position and the unfinished ride are looked up side by side. Started
+   * again (StrictMode's replay, Fast Refresh), it asks only for what is not already on its way.
+   */
   start(): void {
-    void this.locate();
-    void this.resume();
+    this.#alive = true;
+    if (!this.#locating) void this.locate();
+    if (!this.#resuming) void this.resume();
   }
 
-  dispose(): void {
+  stop(): void {
     this.#alive = false;
     // A pause of the resume loop ends now, so the loop sees the screen gone at once.
     for (const wake of [...this.#wakers]) wake();
-  }
-
-  #set(change: Partial<HomeScreenState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
-    this.#redraw(this.#state);
   }
 
   #pause(ms: number): Promise<void> {
@@ -138,18 +141,22 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
   }
 
   async locate(): Promise<void> {
+    this.#locating = true;
     const { granted, position } = await this.#deps.location.current();
-    if (!this.#alive) return;
+    if (!this.#alive) {
+      this.#locating = false;
+      return;
+    }
     const place = new Place({
       name: granted ? CURRENT_LOCATION : FALLBACK_PLACE_NAME,
       point: position,
       detail: '',
     });
     // A pickup is set before the fix only by the rider's own choice, which a late fix keeps.
-    const chosen = this.#state.pickup;
-    this.#set({
+    const chosen = this.#store.state.pickup;
+    this.#store.set({
       pickup: chosen ?? place,
-      currentPlace: granted ? place : this.#state.currentPlace,
+      currentPlace: granted ? place : this.#store.state.currentPlace,
       locating: false,
     });
     if (chosen === null) await this.refreshQuote();
@@ -157,6 +164,7 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
 
   async resume(): Promise<void> {
     const rides = this.#deps.rides;
+    this.#resuming = true;
     while (this.#alive) {
       let ride: Ride | null;
       try {
@@ -169,13 +177,15 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
       if (ride !== null) await this.openRide(ride);
       return;
     }
+    // Stopped before an answer: a later start asks again.
+    this.#resuming = false;
   }
 
   /** Opens the place search for the pickup (true) or the drop (false) and takes its answer. */
   async choose(pickup: boolean): Promise<void> {
     // One search at a time: a double tap opens one page, not two.
     if (this.#choosing) return;
-    const { currentPlace, pickup: from } = this.#state;
+    const { currentPlace, pickup: from } = this.#store.state;
     const near: GeoPoint | null = currentPlace?.point ?? from?.point ?? null;
     this.#choosing = true;
     let place: Place | undefined;
@@ -190,7 +200,7 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
     }
     if (place === undefined || !this.#alive) return;
     if (pickup) {
-      this.#set({ pickup: place });
+      this.#store.set({ pickup: place });
       await this.refreshQuote();
     } else {
       this.setDrop(place);
@@ -199,7 +209,7 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
 
   setDrop(place: Place): void {
     if (!this.#alive) return;
-    this.#set({ drop: place });
+    this.#store.set({ drop: place });
     void this.refreshQuote();
   }
 
@@ -215,8 +225,8 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
     this.#quoteAbort?.abort();
     const aborter = new AbortController();
     this.#quoteAbort = aborter;
-    this.#set({ quotes: NO_QUOTES });
-    const { pickup: pickup, drop: drop } = this.#state;
+    this.#store.set({ quotes: NO_QUOTES });
+    const { pickup: pickup, drop: drop } = this.#store.state;
     if (pickup === null || drop === null) return;
 
     let firstFailure: { error: unknown } | null = null;
@@ -241,27 +251,27 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
       const vehicle = QUOTE_ORDER[index];
       if (result.status === 'fulfilled' && vehicle !== undefined) quotes.set(vehicle, result.value);
     });
-    this.#set({ quotes: quotes });
+    this.#store.set({ quotes: quotes });
   }
 
   pickVehicle(vehicle: VehicleType): void {
     // The bike carries one rider: it cannot be picked for a family ride.
-    if (vehicle === 'bike' && this.#state.travellingWith === 'withFamily') return;
-    this.#set(
+    if (vehicle === 'bike' && this.#store.state.travellingWith === 'withFamily') return;
+    this.#store.set(
       vehicle === 'bike' ? { vehicle: vehicle, travellingWith: 'alone' } : { vehicle: vehicle },
     );
   }
 
   /** The family switch; it is disabled while the bike is selected. */
   setTravellingWith(value: TravellingWith): void {
-    if (value === 'withFamily' && this.#state.vehicle === 'bike') return;
-    this.#set({ travellingWith: value });
+    if (value === 'withFamily' && this.#store.state.vehicle === 'bike') return;
+    this.#store.set({ travellingWith: value });
   }
 
   /** A service tile: the vehicle (and family) first, then the drop if there is none yet. */
   service(vehicle: VehicleType, { family = false }: { family?: boolean } = {}): void {
-    this.#set({ vehicle: vehicle, travellingWith: family ? 'withFamily' : 'alone' });
-    if (this.#state.drop === null) void this.choose(false);
+    this.#store.set({ vehicle: vehicle, travellingWith: family ? 'withFamily' : 'alone' });
+    if (this.#store.state.drop === null) void this.choose(false);
     else void this.refreshQuote();
   }
 
@@ -270,14 +280,14 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
     this.#quoteRequest += 1;
     this.#quoteAbort?.abort();
     this.#quoteAbort = null;
-    this.#set({ drop: null, quotes: NO_QUOTES });
+    this.#store.set({ drop: null, quotes: NO_QUOTES });
   }
 
   async book(): Promise<void> {
-    const { pickup: pickup, drop: drop, vehicle, travellingWith, booking } = this.#state;
+    const { pickup: pickup, drop: drop, vehicle, travellingWith, booking } = this.#store.state;
     // A second tap before the button has redrawn disabled must not book twice.
     if (pickup === null || drop === null || booking) return;
-    this.#set({ booking: true });
+    this.#store.set({ booking: true });
     try {
       const ride = await this.#deps.rides.requestRide(pickup, drop, travellingWith, vehicle);
       if (!this.#alive) return;
@@ -286,7 +296,7 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
       if (!this.#alive) return;
       this.#deps.snackBars.show(problem(error));
     }
-    if (this.#alive) this.#set({ booking: false });
+    if (this.#alive) this.#store.set({ booking: false });
   }
 
   /** Opens the ride screen over this one and waits until it is closed; one at a time. */
@@ -299,7 +309,7 @@ export class HomeScreenModel implements ScreenModel<HomeScreenState> {
       this.#rideOpen = false;
     }
     if (!this.#alive) return;
-    this.#set({ drop: null });
+    this.#store.set({ drop: null });
     await this.refreshQuote();
   }
 

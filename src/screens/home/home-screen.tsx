@@ -1,9 +1,11 @@
 import { useIsFocused } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { Appbar, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dropPin, type MapPin, pickupPin } from '../../logic/ride-map-camera';
+import { useModelState } from '../../screen-model';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { RideMap } from '../../widgets/ride-map';
 import { AppBar, AppBarAction, Wordmark } from '../../widgets/themed';
@@ -22,9 +24,12 @@ const SHEET_MAX_SHARE = 0.62;
 /** The signed-in rider's screen: the map, the start or ride options sheet, the account. */
 export function HomeScreen() {
   const { modals, openModal } = useModal();
-  const { state, actions, email } = useHomeScreen(() =>
-    openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
+  const confirmDelete = useCallback(
+    () => openModal<boolean>((close) => <DeleteAccountDialog onAnswer={close} />),
+    [openModal],
   );
+  const { model, email } = useHomeScreen(confirmDelete);
+  const state = useModelState(model);
   const theme = useAppTheme();
   const styles = useStyles();
   const focused = useIsFocused();
@@ -45,16 +50,14 @@ export function HomeScreen() {
         <Tooltip title={HELPLINE_TOOLTIP}>
           <AppBarAction
             icon="support-agent"
-            onPress={() => actions.helpline()}
+            onPress={() => model.helpline()}
             accessibilityLabel={HELPLINE_TOOLTIP}
             testID="helpline-button"
           />
         </Tooltip>
         <AccountMenu
           email={email}
-          onSelect={(choice) =>
-            choice === 'logout' ? actions.logout() : void actions.confirmDelete()
-          }
+          onSelect={(choice) => (choice === 'logout' ? model.logout() : void model.confirmDelete())}
         />
       </AppBar>
 
@@ -67,7 +70,7 @@ export function HomeScreen() {
             follow={follow}
             topPadding={0}
             bottomPadding={MAP_BOTTOM_PADDING}
-            onLongPress={(point) => actions.pinDrop(point)}
+            onLongPress={(point) => model.pinDrop(point)}
           />
         ) : null}
         {state.locating ? (
@@ -96,10 +99,10 @@ export function HomeScreen() {
           {drop === null ? (
             <StartSheet
               pickup={pickup}
-              onPickup={state.locating ? undefined : () => void actions.choose(true)}
-              onWhereTo={() => void actions.choose(false)}
-              onService={(vehicle, options) => actions.service(vehicle, options)}
-              onOpenSection={(section) => actions.openSection(section)}
+              onPickup={state.locating ? undefined : () => void model.choose(true)}
+              onWhereTo={() => void model.choose(false)}
+              onService={(vehicle, options) => model.service(vehicle, options)}
+              onOpenSection={(section) => model.openSection(section)}
             />
           ) : (
             <RideOptionsSheet
@@ -109,12 +112,12 @@ export function HomeScreen() {
               travellingWith={state.travellingWith}
               quotes={state.quotes}
               busy={state.booking}
-              onBack={() => actions.back()}
-              onChangePickup={() => void actions.choose(true)}
-              onChangeDrop={() => void actions.choose(false)}
-              onPickVehicle={(vehicle) => actions.pickVehicle(vehicle)}
-              onTravellingWith={(value) => actions.setTravellingWith(value)}
-              onBook={() => void actions.book()}
+              onBack={() => model.back()}
+              onChangePickup={() => void model.choose(true)}
+              onChangeDrop={() => void model.choose(false)}
+              onPickVehicle={(vehicle) => model.pickVehicle(vehicle)}
+              onTravellingWith={(value) => model.setTravellingWith(value)}
+              onBook={() => void model.book()}
             />
           )}
         </View>

@@ -1,50 +1,34 @@
 import { AppConfig } from '../../config';
 import { useOpenPage } from '../../pages';
+import { useScreenModel } from '../../screen-model';
 import { useAuth, useServices } from '../../service-scope';
-import { type Redraw, useScreenModel } from '../../use-screen-model';
 import { useSnackBars } from '../../widgets/snack-bar-host';
-import { HomeScreenModel, type HomeScreenState } from './home-screen-model';
-
-const ACTIONS = [
-  'choose',
-  'pinDrop',
-  'service',
-  'openSection',
-  'back',
-  'pickVehicle',
-  'setTravellingWith',
-  'book',
-  'helpline',
-  'logout',
-  'confirmDelete',
-] as const;
+import { HomeScreenModel } from './home-screen-model';
 
 /**
  * The home screen's model and what the view draws besides: the signed-in rider's e-mail.
- * `confirmDelete` opens the deletion dialog on the view's modals.
+ * `confirmDelete` opens the deletion dialog on the view's modals; the view keeps it the same
+ * function from draw to draw (a new one makes a new model).
  */
 export function useHomeScreen(confirmDelete: () => Promise<boolean | undefined>) {
   const auth = useAuth();
   const scope = useServices();
   const snackBars = useSnackBars();
   const openPage = useOpenPage();
-  const { state, actions } = useScreenModel(
-    (redraw: Redraw<HomeScreenState>) =>
-      new HomeScreenModel(
-        {
-          rides: scope.rides,
-          location: scope.location,
-          safety: scope.safety,
-          auth,
-          openPage,
-          snackBars,
-          confirmDelete,
-          openUrl: (url) => scope.safety.openLink(url),
-          serverOrigin: AppConfig.serverOrigin,
-        },
-        redraw,
-      ),
-    ACTIONS,
+  const model = useScreenModel(
+    () =>
+      new HomeScreenModel({
+        rides: scope.rides,
+        location: scope.location,
+        safety: scope.safety,
+        auth,
+        openPage,
+        snackBars,
+        confirmDelete,
+        openUrl: (url) => scope.safety.openLink(url),
+        serverOrigin: AppConfig.serverOrigin,
+      }),
+    [auth, scope, snackBars, openPage, confirmDelete],
   );
-  return { state, actions, email: auth.email };
+  return { model, email: auth.email };
 }

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useModelState } from '../../screen-model';
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { Spinner } from '../../widgets/spinner';
@@ -15,7 +16,8 @@ export function LoginScreen() {
   const styles = useStyles();
   // "Your account is deleted." shows over this screen: it stays above the sign-in controls.
   const snackBarRoom = useSnackBarRoom();
-  const { state, actions } = useLoginScreen();
+  const model = useLoginScreen();
+  const state = useModelState(model);
   const enabled = state.agreed && !state.busy;
 
   return (
@@ -32,13 +34,13 @@ export function LoginScreen() {
           <LabelledCheckbox
             label={RIDER_RULE}
             checked={state.agreed}
-            onChange={(agreed) => actions.setAgreed(agreed)}
+            onChange={(agreed) => model.setAgreed(agreed)}
             style={styles.rule}
             testID="rider-rule"
           />
           <FilledButton
             disabled={!enabled}
-            onPress={() => void actions.login()}
+            onPress={() => void model.login()}
             accessibilityLabel="Log in / Sign up"
             testID="login-button"
           >

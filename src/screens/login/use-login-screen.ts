@@ -1,11 +1,8 @@
+import { useScreenModel } from '../../screen-model';
 import { useServices } from '../../service-scope';
-import { type Redraw, useScreenModel } from '../../use-screen-model';
-import { LoginScreenModel, type LoginScreenState } from './login-screen-model';
+import { LoginScreenModel } from './login-screen-model';
 
-export function useLoginScreen() {
+export function useLoginScreen(): LoginScreenModel {
   const { auth } = useServices();
-  return useScreenModel((redraw: Redraw<LoginScreenState>) => new LoginScreenModel(auth, redraw), [
-    'setAgreed',
-    'login',
-  ] as const);
+  return useScreenModel(() => new LoginScreenModel(auth), [auth]);
 }

@@ -1,6 +1,6 @@
 import { type GeoPoint, geoPoint, Place, type PlaceSearch } from '../../models/ride';
+import { type ScreenModel, StateStore } from '../../screen-model';
 import { problem } from '../../services/problem';
-import type { ScreenModel } from '../../use-screen-model';
 import type { IconName } from '../../widgets/icon-font';
 
 export const SEARCH_DEBOUNCE_MS = 350;
@@ -138,7 +138,9 @@ export function placeSearchRows(
  * screen. The page closes through `_close`: with the tapped place, or with nothing on back.
  */
 export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenState> {
-  #state: PlaceSearchScreenState = initialPlaceSearchState;
+  readonly #store = new StateStore<PlaceSearchScreenState>(initialPlaceSearchState);
+  readonly subscribe = this.#store.subscribe;
+  readonly getSnapshot = this.#store.getSnapshot;
   #debounce: ReturnType<typeof setTimeout> | null = null;
   /** The newest search's request; a newer search, a reset or the page's end aborts it. */
   #inFlight: AbortController | null = null;
@@ -149,43 +151,31 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
   readonly #rides: PlaceSearchRides;
   readonly #near: GeoPoint | null;
   readonly #close: (place?: Place) => void;
-  readonly #redraw: (state: PlaceSearchScreenState) => void;
 
-  constructor(
-    rides: PlaceSearchRides,
-    near: GeoPoint | null,
-    close: (place?: Place) => void,
-    redraw: (state: PlaceSearchScreenState) => void,
-  ) {
+  constructor(rides: PlaceSearchRides, near: GeoPoint | null, close: (place?: Place) => void) {
     this.#rides = rides;
     this.#near = near;
     this.#close = close;
-    this.#redraw = redraw;
   }
 
   get state(): PlaceSearchScreenState {
-    return this.#state;
+    return this.#store.state;
   }
 
   /** A redraw of the whole screen: the list now follows the field's current text. */
   #set(change: Partial<PlaceSearchScreenState>): void {
-    this.#state = Object.freeze({
-      ...this.#state,
-      ...change,
-      drawnText: change.controller ?? this.#state.controller,
-    });
-    this.#redraw(this.#state);
+    this.#store.set({ ...change, drawnText: change.controller ?? this.#store.state.controller });
   }
 
   /** The page is up: rows take taps once the opening tap's double-tap window has passed. */
   start(): void {
-    this.#state = Object.freeze({ ...this.#state, opening: true });
-    this.#redraw(this.#state);
+    this.#shown = true;
+    if (this.#opened !== null) return;
+    this.#store.set({ opening: true });
     this.#opened = setTimeout(() => {
       this.#opened = null;
       // Only the rows change: the list keeps following the text of its last redraw.
-      this.#state = Object.freeze({ ...this.#state, opening: false });
-      this.#redraw(this.#state);
+      this.#store.set({ opening: false });
     }, OPENING_MS);
   }
 
@@ -210,14 +200,13 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
         void this.search(q);
       }, SEARCH_DEBOUNCE_MS);
       // Only the field shows the edit; the list stays as it was until the search starts.
-      this.#state = Object.freeze({ ...this.#state, controller: text });
-      this.#redraw(this.#state);
+      this.#store.set({ controller: text });
       return;
     }
     this.#abortSearch();
     this.#set({
       controller: text,
-      ticket: this.#state.ticket + 1,
+      ticket: this.#store.state.ticket + 1,
       results: Object.freeze([]),
       closest: null,
       lastQuery: '',
@@ -230,7 +219,7 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
   submitted(): void {
     if (!this.#shown) return;
     this.#cancelDebounce();
-    const q = this.#state.controller.trim();
+    const q = this.#store.state.controller.trim();
     if (isQuery(q)) void this.search(q);
   }
 
@@ -240,7 +229,7 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
 
   async search(query: string): Promise<void> {
     if (!this.#shown) return;
-    const t = this.#state.ticket + 1;
+    const t = this.#store.state.ticket + 1;
     this.#abortSearch();
     const request = new AbortController();
     this.#inFlight = request;
@@ -260,13 +249,13 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
     }
     if (this.#inFlight === request) this.#inFlight = null;
     // A newer search or a reset owns the screen now, `busy` included.
-    if (!this.#shown || this.#state.ticket !== t) return;
+    if (!this.#shown || this.#store.state.ticket !== t) return;
     this.#set({ ...change, busy: false });
   }
 
   /** A row was tapped: the page closes with that place, as it was listed. */
   picked(place: Place): void {
-    if (this.#state.opening) return;
+    if (this.#store.state.opening) return;
     this.#leave(place);
   }
 
@@ -283,7 +272,7 @@ export class PlaceSearchScreenModel implements ScreenModel<PlaceSearchScreenStat
     this.#close(place);
   }
 
-  dispose(): void {
+  stop(): void {
     this.#shown = false;
     this.#cancelDebounce();
     this.#abortSearch();

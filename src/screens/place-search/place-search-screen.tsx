@@ -13,6 +13,7 @@ import {
 
 import type { Place } from '../../models/ride';
 import type { RootStack } from '../../pages';
+import { useModelState } from '../../screen-model';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
 import { AppBar } from '../../widgets/themed';
@@ -51,7 +52,8 @@ export function PlaceSearchView({
   const theme = useAppTheme();
   const primary = theme.mirevo.colors.brand;
   const styles = useStyles();
-  const { state, actions } = usePlaceSearchScreen(input, rides, onClose);
+  const model = usePlaceSearchScreen(input, rides, onClose);
+  const state = useModelState(model);
   const rows = placeSearchRows(state, input.currentPlace);
 
   const drawRow = ({ item }: { item: PlaceSearchRow }) => {
@@ -88,7 +90,7 @@ export function PlaceSearchView({
                 <Icon name={item.icon} color={primary} />
               </View>
             )}
-            onPress={() => actions.picked(item.place)}
+            onPress={() => model.picked(item.place)}
             disabled={state.opening}
             accessibilityRole="button"
           />
@@ -100,11 +102,7 @@ export function PlaceSearchView({
     <View style={styles.page} testID="place-search-screen">
       <View>
         <AppBar>
-          <Appbar.Action
-            icon="arrow-back"
-            accessibilityLabel="Back"
-            onPress={() => actions.back()}
-          />
+          <Appbar.Action icon="arrow-back" accessibilityLabel="Back" onPress={() => model.back()} />
           <Appbar.Content title={input.title} />
         </AppBar>
         {state.busy ? (
@@ -125,8 +123,8 @@ export function PlaceSearchView({
           placeholder={SEARCH_HINT}
           accessibilityLabel={SEARCH_HINT}
           value={state.controller}
-          onChangeText={(text) => actions.typed(text)}
-          onSubmitEditing={() => actions.submitted()}
+          onChangeText={(text) => model.typed(text)}
+          onSubmitEditing={() => model.submitted()}
           returnKeyType="search"
           autoFocus
           autoCorrect={false}
@@ -140,11 +138,7 @@ export function PlaceSearchView({
         {showsClearButton(state) ? (
           <View style={styles.clear}>
             <Tooltip title="Clear">
-              <IconButton
-                icon="close"
-                accessibilityLabel="Clear"
-                onPress={() => actions.cleared()}
-              />
+              <IconButton icon="close" accessibilityLabel="Clear" onPress={() => model.cleared()} />
             </Tooltip>
           </View>
         ) : null}

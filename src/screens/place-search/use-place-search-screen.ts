@@ -1,12 +1,11 @@
 import type { Place } from '../../models/ride';
 import { usePage } from '../../pages';
+import { useScreenModel } from '../../screen-model';
 import { useServices } from '../../service-scope';
-import { type Redraw, useScreenModel } from '../../use-screen-model';
 import {
   type PlaceSearchInput,
   type PlaceSearchRides,
   PlaceSearchScreenModel,
-  type PlaceSearchScreenState,
 } from './place-search-screen-model';
 
 /** The page `PlaceSearch`: its input (null for a stale link), its close and the search. */
@@ -21,9 +20,9 @@ export function usePlaceSearchScreen(
   rides: PlaceSearchRides,
   onClose: (place?: Place) => void,
 ) {
+  const near = input.near;
   return useScreenModel(
-    (redraw: Redraw<PlaceSearchScreenState>) =>
-      new PlaceSearchScreenModel(rides, input.near, onClose, redraw),
-    ['typed', 'submitted', 'cleared', 'picked', 'back'] as const,
+    () => new PlaceSearchScreenModel(rides, near, onClose),
+    [rides, near, onClose],
   );
 }

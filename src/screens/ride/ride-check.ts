@@ -121,12 +121,16 @@ export class RideCheck {
     if (kind !== undefined && this.#fields.card === null) {
       const card: CheckCard = { kind, phase: 'asking' };
       this.#fields = this.#with({ card });
-      this.#timer = setTimeout(() => {
-        this.#timer = null;
-        void this.#alertFor(card);
-      }, ALERT_AFTER_MS);
+      this.#arm(card);
     }
     return this.#fields;
+  }
+
+  #arm(card: CheckCard): void {
+    this.#timer = setTimeout(() => {
+      this.#timer = null;
+      void this.#alertFor(card);
+    }, ALERT_AFTER_MS);
   }
 
   /** "I'm OK": the card goes, and its kind is not asked about again for a while. */
@@ -149,7 +153,15 @@ export class RideCheck {
     this.#set({ team: reached ? { reached, at: this.#now() } : { reached } });
   }
 
-  dispose(): void {
+  /** The page is shown (again): a card still asking gets its alert timer back. */
+  start(): void {
+    this.#disposed = false;
+    const card = this.#fields.card;
+    if (card?.phase === 'asking' && this.#timer === null) this.#arm(card);
+  }
+
+  /** The page went: the timer goes, and nothing that comes later changes the fields. */
+  stop(): void {
     this.#disposed = true;
     this.#clearTimer();
   }

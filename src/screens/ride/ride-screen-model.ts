@@ -1,11 +1,17 @@
-import { driverPin, dropPin, type MapPin, pickupPin } from '../../logic/ride-map-camera';
+import {
+  driverPin,
+  dropPin,
+  followChanged,
+  type MapPin,
+  pickupPin,
+} from '../../logic/ride-map-camera';
 import { alertTeam } from '../../logic/sos-alert';
 import { type GeoPoint, isActive, type Ride, type RideStatus } from '../../models/ride';
+import { type ScreenModel, StateStore } from '../../screen-model';
 import type { LocationService } from '../../services/location-service';
 import { problem } from '../../services/problem';
 import type { RideService, RideSubscription } from '../../services/ride-service';
 import type { SafetyService } from '../../services/safety-service';
-import type { ScreenModel } from '../../use-screen-model';
 import type { SnackBarOptions } from '../../widgets/snack-bar-host';
 import { noRideCheck, RideCheck, type RideCheckFields } from './ride-check';
 
@@ -62,8 +68,11 @@ export interface RideScreenParts {
  * that the page is still shown, so a late snapshot, error or answer changes nothing.
  */
 export class RideScreenModel implements ScreenModel<RideScreenState> {
-  #state: RideScreenState;
+  readonly #store: StateStore<RideScreenState>;
+  readonly subscribe: StateStore<RideScreenState>['subscribe'];
+  readonly getSnapshot: StateStore<RideScreenState>['getSnapshot'];
   #shown = true;
+  #running = false;
   #subscription: RideSubscription | null = null;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   /** Raised at every subscription; a callback of an older one finds it moved on. */
@@ -72,38 +81,40 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
   readonly check: RideCheck;
 
   readonly #parts: RideScreenParts;
-  readonly #redraw: (state: RideScreenState) => void;
 
-  constructor(ride: Ride, parts: RideScreenParts, redraw: (state: RideScreenState) => void) {
+  constructor(ride: Ride, parts: RideScreenParts) {
     this.#parts = parts;
-    this.#redraw = redraw;
-    this.#state = initialRideState(ride);
+    this.#store = new StateStore(initialRideState(ride));
+    this.subscribe = this.#store.subscribe;
+    this.getSnapshot = this.#store.getSnapshot;
     this.check = new RideCheck({
       alert: () => alertTeam(() => this.sos(), this.#parts.snackBars),
       redraw: (fields) => {
-        if (this.#shown) this.#set({ check: fields });
+        if (this.#shown) this.#store.set({ check: fields });
       },
     });
   }
 
   get state(): RideScreenState {
-    return this.#state;
+    return this.#store.state;
   }
 
+  /** Follows the ride; a second start while it does changes nothing. */
   start(): void {
+    if (this.#running) return;
+    this.#running = true;
+    this.#shown = true;
+    this.check.start();
     this.watch();
   }
 
-  dispose(): void {
+  /** Ends the poll and the retry; a snapshot or answer that comes later changes nothing. */
+  stop(): void {
+    this.#running = false;
     this.#shown = false;
     this.#generation += 1;
     this.#stop();
-    this.check.dispose();
-  }
-
-  #set(change: Partial<RideScreenState>): void {
-    this.#state = Object.freeze({ ...this.#state, ...change });
-    this.#redraw(this.#state);
+    this.check.stop();
   }
 
   #stop(): void {
@@ -119,10 +130,11 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
     const generation = ++this.#generation;
     const current = () => this.#shown && generation === this.#generation;
     try {
-      const stream = this.#parts.services.rides.watchRide(this.#state.ride.id);
+      const stream = this.#parts.services.rides.watchRide(this.#store.state.ride.id);
       const subscription = stream.subscribe({
         next: (ride) => {
-          if (current()) this.#set({ ride: ride, offline: false, check: this.check.observe(ride) });
+          if (current())
+            this.#store.set({ ride: ride, offline: false, check: this.check.observe(ride) });
         },
         error: () => {
           if (current()) this.#pollFailed();
@@ -138,7 +150,7 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
   }
 
   #pollFailed(): void {
-    this.#set({ offline: true });
+    this.#store.set({ offline: true });
     if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = null;
@@ -161,13 +173,13 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
     const answer = await this.#parts.confirmCancel();
     if (answer !== true || !this.#shown) return;
     const rides = this.#parts.services.rides;
-    const id = this.#state.ride.id;
+    const id = this.#store.state.ride.id;
     await this.try(() => rides.cancelRide(id));
   }
 
   async payCash(): Promise<void> {
     const rides = this.#parts.services.rides;
-    const id = this.#state.ride.id;
+    const id = this.#store.state.ride.id;
     await this.try(() => rides.confirmPayment(id, 'cash'));
   }
 
@@ -178,15 +190,15 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
   async sos(): Promise<boolean> {
     const { rides, location } = this.#parts.services;
     const { granted, position } = await location.current({ wait: SOS_FIX_WAIT_MS });
-    const ride = this.#state.ride;
+    const ride = this.#store.state.ride;
     const point: GeoPoint | null = granted ? position : (ride.driver?.position ?? null);
     await rides.raiseSos(ride.id, point);
     return point !== null;
   }
 
   async rate(): Promise<void> {
-    await this.#parts.rate(this.#state.ride.id, () => {
-      if (this.#shown) this.#set({ rated: true });
+    await this.#parts.rate(this.#store.state.ride.id, () => {
+      if (this.#shown) this.#store.set({ rated: true });
     });
   }
 
@@ -217,7 +229,7 @@ export class RideScreenModel implements ScreenModel<RideScreenState> {
 
   /** The system back while the page is up; true when the page may go. */
   back(): boolean {
-    if (!isActive(this.#state.ride)) return true;
+    if (!isActive(this.#store.state.ride)) return true;
     this.#parts.snackBars.show(BACK_REFUSED);
     return false;
   }
@@ -240,4 +252,20 @@ export function rideMapInputs(ride: Ride): RideMapInputs {
   const follow =
     driver !== null ? [driver, ride.status === 'onTrip' ? drop : pickup] : [pickup, drop];
   return { pins, follow, topPadding: active ? ACTIVE_TOP_PADDING : 0 };
+}
+
+/** True when the two describe the same map: the same pins, camera points and padding. */
+export function sameRideMapInputs(a: RideMapInputs, b: RideMapInputs): boolean {
+  if (a === b) return true;
+  if (a.topPadding !== b.topPadding || followChanged(a.follow, b.follow)) return false;
+  if (a.pins.length !== b.pins.length) return false;
+  return a.pins.every((pin, i) => {
+    const other = b.pins[i];
+    return (
+      other !== undefined &&
+      pin.color === other.color &&
+      pin.label === other.label &&
+      !followChanged([pin.point], [other.point])
+    );
+  });
 }

@@ -1,4 +1,4 @@
-import type { Driver, Ride } from '../../models/ride';
+import type { Driver, Place, Ride } from '../../models/ride';
 
 export const NO_DRIVER_TEXT = 'No driver was free nearby. Please try again in a few minutes.';
 export const CANCELLED_TEXT = 'This ride was cancelled. You have not been charged.';
@@ -49,4 +49,38 @@ export function statusPanelLayout(ride: Ride, rated: boolean): StatusPanelLayout
     code: ride.driver !== null && !onTrip ? `${CODE_PREFIX}${ride.otp}` : null,
     cancel: !onTrip,
   };
+}
+
+/**
+ * True when the panel draws the two snapshots alike, and "Share trip" sends the same text: they
+ * differ at most in the driver's position, which the panel does not show.
+ */
+export function samePanelRide(a: Ride, b: Ride): boolean {
+  if (a === b) return true;
+  const fields = ['id', 'vehicle', 'status', 'fareInr', 'otp', 'shareToken', 'paid'] as const;
+  if (fields.some((field) => a[field] !== b[field])) return false;
+  if (a.cancelReason !== b.cancelReason || a.rated !== b.rated) return false;
+  if (!samePlace(a.pickup, b.pickup) || !samePlace(a.drop, b.drop)) return false;
+  return sameDriverCard(a.driver, b.driver);
+}
+
+function samePlace(a: Place, b: Place): boolean {
+  return (
+    a.name === b.name &&
+    a.detail === b.detail &&
+    a.point.latitude === b.point.latitude &&
+    a.point.longitude === b.point.longitude
+  );
+}
+
+function sameDriverCard(a: Driver | null, b: Driver | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.name === b.name &&
+    a.phone === b.phone &&
+    a.photoUrl === b.photoUrl &&
+    a.vehicleNumber === b.vehicleNumber &&
+    a.vehicleModel === b.vehicleModel &&
+    a.rating === b.rating
+  );
 }

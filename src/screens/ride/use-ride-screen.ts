@@ -1,46 +1,31 @@
 import type { Ride } from '../../models/ride';
+import { useScreenModel } from '../../screen-model';
 import { useServices } from '../../service-scope';
-import { type Redraw, useScreenModel } from '../../use-screen-model';
 import { useSnackBars } from '../../widgets/snack-bar-host';
 import { rateRide } from './rating-flow';
 import type { RatingAnswer } from './rating-form';
-import { RideScreenModel, type RideScreenState } from './ride-screen-model';
+import { RideScreenModel } from './ride-screen-model';
 
-export interface RideScreenDialogs {
-  /** The "Cancel this ride?" dialog on the view's modals. */
-  readonly confirmCancel: () => Promise<boolean | undefined>;
-  /** The rating dialog on the view's modals. */
-  readonly askRating: () => Promise<RatingAnswer | undefined>;
-}
-
-/** The ride page's model for `ride`, with the dialogs the view opens for it. */
-export function useRideScreen(ride: Ride, dialogs: RideScreenDialogs) {
+/**
+ * The ride page's model for `ride`, with the dialogs the view opens for it. The view keeps the
+ * two openers the same functions from draw to draw: a new one makes a new model.
+ */
+export function useRideScreen(
+  ride: Ride,
+  confirmCancel: () => Promise<boolean | undefined>,
+  askRating: () => Promise<RatingAnswer | undefined>,
+): RideScreenModel {
   const scope = useServices();
   const snackBars = useSnackBars();
   return useScreenModel(
-    (redraw: Redraw<RideScreenState>) =>
-      new RideScreenModel(
-        ride,
-        {
-          services: scope,
-          snackBars,
-          confirmCancel: dialogs.confirmCancel,
-          rate: (rideId, onRated) =>
-            rateRide(rideId, { ask: dialogs.askRating, rides: scope.rides, snackBars, onRated }),
-        },
-        redraw,
-      ),
-    [
-      'cancel',
-      'payCash',
-      'sos',
-      'rate',
-      'back',
-      'call',
-      'shareTrip',
-      'checkOk',
-      'checkHelp',
-      'teamAlerted',
-    ] as const,
+    () =>
+      new RideScreenModel(ride, {
+        services: scope,
+        snackBars,
+        confirmCancel,
+        rate: (rideId, onRated) =>
+          rateRide(rideId, { ask: askRating, rides: scope.rides, snackBars, onRated }),
+      }),
+    [ride, scope, snackBars, confirmCancel, askRating],
   );
 }

@@ -36,28 +36,26 @@ function setup({ located }: { located?: LocationAnswer } = {}) {
   const dialog = { answer: deferred<boolean | undefined>() };
   const draws: HomeScreenState[] = [];
   const calls: string[] = [];
-  const logic = new HomeScreenModel(
-    {
-      rides,
-      location: { current: () => position.promise },
-      safety: { call: async (n) => (calls.push(`tel ${n}`), true) },
-      auth: {
-        logout: async () => void calls.push('logout'),
-        forget: async () => void events.push('forget'),
-      },
-      openPage,
-      snackBars: {
-        show: (text) => {
-          bars.push(text);
-          events.push(`bar ${text}`);
-        },
-      },
-      confirmDelete: () => dialog.answer.promise,
-      openUrl: async (url) => (calls.push(url), true),
-      serverOrigin: 'https://ride.example.in',
+  const logic = new HomeScreenModel({
+    rides,
+    location: { current: () => position.promise },
+    safety: { call: async (n) => (calls.push(`tel ${n}`), true) },
+    auth: {
+      logout: async () => void calls.push('logout'),
+      forget: async () => void events.push('forget'),
     },
-    (state) => draws.push(state),
-  );
+    openPage,
+    snackBars: {
+      show: (text) => {
+        bars.push(text);
+        events.push(`bar ${text}`);
+      },
+    },
+    confirmDelete: () => dialog.answer.promise,
+    openUrl: async (url) => (calls.push(url), true),
+    serverOrigin: 'https://ride.example.in',
+  });
+  logic.subscribe(() => draws.push(logic.getSnapshot()));
   const state = () => logic.state;
   return { rides, position, pages, bars, events, dialog, draws, calls, logic, state };
 }
@@ -87,10 +85,21 @@ describe('locating', () => {
   it('drops a position that arrives after the screen went', async () => {
     const t = setup();
     t.logic.start();
-    t.logic.dispose();
+    t.logic.stop();
     t.position.resolve({ granted: true, position: HERE });
     await settle();
     expect(t.draws).toHaveLength(0);
+  });
+
+  it('started, stopped and started again at once (StrictMode): one fix, one lookup, both used', async () => {
+    const t = setup();
+    t.logic.start();
+    t.logic.stop();
+    t.logic.start();
+    t.position.resolve({ granted: true, position: HERE });
+    await settle();
+    expect(t.rides.unfinished).toHaveLength(1);
+    expect(t.state().pickup?.name).toBe('Current location');
   });
 
   it('a fix that arrives after the rider chose a pickup keeps her choice', async () => {
@@ -308,7 +317,7 @@ describe('reopening an unfinished ride', () => {
     t.rides.unfinished[1]?.reject(new ApiException(503, {}));
     await settle();
 
-    t.logic.dispose();
+    t.logic.stop();
     await jest.advanceTimersByTimeAsync(10 * UNFINISHED_RETRY_MS);
     expect(t.rides.unfinished).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(0);

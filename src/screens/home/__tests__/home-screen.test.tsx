@@ -58,8 +58,8 @@ jest.setTimeout(30_000);
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-// The render draws under StrictMode: the run it undoes makes a model that never starts, and
-// every answer of a model that has gone must change nothing.
+// The render draws under StrictMode, which starts, stops and starts the model again: every
+// answer must still land once, and no answer of a model that has gone may change anything.
 describe('HomeScreen under StrictMode', () => {
   it.each([
     [HERE, 'Current location'],
@@ -105,7 +105,7 @@ describe('HomeScreen under StrictMode', () => {
 
   it('stops asking for the unfinished ride once the screen is gone', async () => {
     const { rides, auth } = await showHome();
-    // The run StrictMode undid never started: one lookup, not two.
+    // StrictMode started, stopped and started the model: the lookup on its way is not asked twice.
     expect(rides.unfinished).toHaveLength(1);
     rides.unfinished[0]?.reject(new ConnectionError('offline'));
     await flush();

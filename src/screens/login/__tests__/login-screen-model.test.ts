@@ -7,11 +7,8 @@ function setup() {
   const auth = { login: jest.fn(() => pending.promise) };
   const log: string[] = [];
   const draws: LoginScreenState[] = [];
-  const screen = new LoginScreenModel(
-    auth,
-    (s) => draws.push(s),
-    (line) => log.push(line),
-  );
+  const screen = new LoginScreenModel(auth, (line) => log.push(line));
+  screen.subscribe(() => draws.push(screen.getSnapshot()));
   return {
     screen,
     auth,
@@ -72,7 +69,7 @@ describe('login screen', () => {
     const { screen, draws, answer } = setup();
     screen.setAgreed(true);
     const run = screen.login();
-    screen.dispose();
+    screen.stop();
     const drawn = draws.length;
     answer().reject(new Error('late'));
     await run;

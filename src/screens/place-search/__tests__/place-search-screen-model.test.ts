@@ -27,12 +27,10 @@ function setup() {
   const search = pendingCalls<[string, GeoPoint | null, AbortSignal?], PlaceSearch>();
   const closed: (Place | undefined)[] = [];
   const redraws: PlaceSearchScreenState[] = [];
-  const logic = new PlaceSearchScreenModel(
-    { searchPlaces: search.fn },
-    near,
-    (p) => closed.push(p),
-    (s) => redraws.push(s),
+  const logic = new PlaceSearchScreenModel({ searchPlaces: search.fn }, near, (p) =>
+    closed.push(p),
   );
+  logic.subscribe(() => redraws.push(logic.getSnapshot()));
   const queries = () => search.calls.map((c) => c.args[0]);
   /** The list as short lines: "error: …", "place: Adyar [star-outline]", "heading: …". */
   const rows = (current: Place | null = null) =>
@@ -244,7 +242,7 @@ describe('stale answers change nothing', () => {
 
   it.each<[string, (logic: PlaceSearchScreenModel) => Promise<void> | void]>([
     ...after,
-    ['the page closing', (logic) => logic.dispose()],
+    ['the page closing', (logic) => logic.stop()],
     ['a tapped row', (logic) => logic.picked(place('Adyar'))],
   ])(
     '%s aborts the older search, and an edit that only arms the timer does not',
@@ -287,7 +285,7 @@ describe('stale answers change nothing', () => {
     await searched(logic, 'adyar');
     logic.typed('adyar b');
     const drawn = redraws.length;
-    logic.dispose();
+    logic.stop();
     search.calls[0]!.resolve(answer(['Adyar']));
     await jest.advanceTimersByTimeAsync(5_000);
     expect(redraws).toHaveLength(drawn);

@@ -179,6 +179,7 @@ describe('opened as a page', () => {
       popularPlaces[1],
     ],
     ['nothing on back', () => fireEvent.press(screen.getByLabelText('Back')), undefined],
+    ["nothing when the navigator's back removes the page", () => navigation.goBack(), undefined],
   ])('answers the opener with %s', async (_, leave, expected) => {
     drawApp();
     fireEvent.press(screen.getByText('open'));

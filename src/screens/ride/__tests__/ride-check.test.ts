@@ -29,20 +29,17 @@ function page() {
   const rides = new FakeRideService();
   const snackBars = { show: jest.fn() };
   const checks: RideCheckFields[] = [];
-  const logic = new RideScreenModel(
-    snapshot('onTrip'),
-    {
-      services: {
-        rides,
-        location: { current: jest.fn(async () => ({ granted: true, position: RIDER_AT })) },
-        safety: { call: jest.fn(async () => true), shareTrip: jest.fn(async () => undefined) },
-      },
-      snackBars,
-      confirmCancel: jest.fn(),
-      rate: jest.fn(),
+  const logic = new RideScreenModel(snapshot('onTrip'), {
+    services: {
+      rides,
+      location: { current: jest.fn(async () => ({ granted: true, position: RIDER_AT })) },
+      safety: { call: jest.fn(async () => true), shareTrip: jest.fn(async () => undefined) },
     },
-    (state) => checks.push(state.check),
-  );
+    snackBars,
+    confirmCancel: jest.fn(),
+    rate: jest.fn(),
+  });
+  logic.subscribe(() => checks.push(logic.getSnapshot().check));
   logic.start();
   /** Delivers a snapshot now, then lets a poll's pause pass. */
   const poll = async (status = 'onTrip', at: { lat: number; lng: number } | null = STANDING) => {
@@ -141,7 +138,7 @@ describe('the ride check on the ride page', () => {
     rides.raiseSos.mockReturnValue(sent.promise);
     await pollFor(STOP_MIN_MS + POLL_MS + ALERT_AFTER_MS);
     const before = logic.state;
-    logic.dispose();
+    logic.stop();
     sent.resolve();
     await jest.advanceTimersByTimeAsync(0);
     expect(logic.state).toBe(before);

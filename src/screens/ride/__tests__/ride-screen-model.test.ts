@@ -82,16 +82,12 @@ describe('the SOS alert of the ride page', () => {
   function logicFor(snapshot: Ride, granted: boolean) {
     const rides = new FakeRideService();
     const location = { current: jest.fn(async () => ({ granted, position: fix })) };
-    const logic = new RideScreenModel(
-      snapshot,
-      {
-        services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
-        snackBars: { show: jest.fn() },
-        confirmCancel: jest.fn(),
-        rate: jest.fn(),
-      },
-      () => undefined,
-    );
+    const logic = new RideScreenModel(snapshot, {
+      services: { rides, location, safety: { call: jest.fn(), shareTrip: jest.fn() } },
+      snackBars: { show: jest.fn() },
+      confirmCancel: jest.fn(),
+      rate: jest.fn(),
+    });
     return { logic, rides, location };
   }
 
@@ -119,5 +115,42 @@ describe('the SOS alert of the ride page', () => {
     const { logic, rides } = logicFor(ride({ status: 'onTrip' }), true);
     rides.raiseSos.mockRejectedValueOnce(new Error('down'));
     await expect(logic.sos()).rejects.toThrow('down');
+  });
+});
+
+describe('the start and stop of the ride page', () => {
+  function model() {
+    const rides = new FakeRideService();
+    const logic = new RideScreenModel(ride({ status: 'driverAssigned' }), {
+      services: {
+        rides,
+        location: { current: jest.fn() },
+        safety: { call: jest.fn(), shareTrip: jest.fn() },
+      },
+      snackBars: { show: jest.fn() },
+      confirmCancel: jest.fn(),
+      rate: jest.fn(),
+    });
+    return { logic, rides };
+  }
+
+  it('follows the ride once however often it is started, and again after a stop', () => {
+    const { logic, rides } = model();
+    logic.start();
+    logic.start();
+    expect(rides.subscriptions).toHaveLength(1);
+    // StrictMode's replay: the first poll is cancelled, one follows the ride.
+    logic.stop();
+    logic.start();
+    expect(rides.subscriptions.map((s) => s.cancelled)).toEqual([true, false]);
+  });
+
+  it('takes no snapshot of a poll it stopped', () => {
+    const { logic, rides } = model();
+    logic.start();
+    const stopped = rides.latest;
+    logic.stop();
+    stopped.observer.next(ride({ status: 'arriving' }));
+    expect(logic.state.ride.status).toBe('driverAssigned');
   });
 });
