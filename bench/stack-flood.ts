@@ -283,7 +283,7 @@ async function main(): Promise<void> {
           token,
           target.id,
           String(pollers / processes),
-          String(PHASE_MS * 2),
+          String(POLLERS_MS),
           String(i),
         ]),
       );

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test } from '@playwright/test';
+import { expect, type Response, test } from '@playwright/test';
 
 import {
   appUrl,
@@ -162,4 +162,34 @@ test('with the identity server down the failure line shows and the button comes 
   await page.reload();
   await expect(riderRule(page)).not.toBeChecked();
   await expect(page.getByText('Login failed. Please try again.')).toHaveCount(0);
+});
+
+test('the token answer of her earlier sign-in, replayed to a new one, is refused', async ({
+  page,
+}) => {
+  const isCodeExchange = (r: Response) =>
+    r.url() === TOKEN_ENDPOINT() &&
+    new URLSearchParams(r.request().postData() ?? '').get('grant_type') === 'authorization_code';
+  const first = page.waitForResponse(isCodeExchange);
+  const rider = await signUp(page);
+  const earlier = await (await first).text();
+  await page.getByTestId('account-menu-button').click();
+  await page.getByTestId('account-logout').click();
+  await expect(loginButton(page)).toBeVisible();
+
+  // Her next sign-in gets a code of its own; the answer to its exchange is the earlier one.
+  await page.route(TOKEN_ENDPOINT(), (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: earlier }),
+  );
+  await riderRule(page).click();
+  const popupOpened = page.waitForEvent('popup');
+  await loginButton(page).click();
+  const popup = await popupOpened;
+  await popup.getByLabel(/e-?mail/i).fill(rider.email);
+  await popup.getByLabel(/password/i).fill(rider.password);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Login failed. Please try again.')).toBeVisible();
+  await expect(page.getByTestId('home-screen')).toHaveCount(0);
+  expect(await storedSession(page)).toEqual({ id_token: null, refresh_token: null, ride_id: null });
+  expect(appLog.filter((line) => /Login failed: .*"nonce"/.test(line))).toHaveLength(1);
 });

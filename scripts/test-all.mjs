@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Each part: its npm script, the parts it waits for, and whether a pass shows its output. */
+/**
+ * Each part: its npm script, the parts it waits for, and whether a pass shows its output. A new
+ * part is an npm script of its own and a line here.
+ */
 const PARTS = {
   format: { script: 'check:format' },
   lint: { script: 'check:lint' },

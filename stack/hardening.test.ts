@@ -154,12 +154,14 @@ describe('bad input and page policies', () => {
       assert.ok(policy.get('base-uri'), `${what}: base-uri`);
       assert.ok(policy.get('frame-ancestors'), `${what}: frame-ancestors`);
       if (/<form/.test(html)) assert.ok(policy.get('form-action'), `${what}: form-action`);
-      // Whatever script a page has comes from a file, or carries the nonce the policy names.
+      // Whatever script a page runs comes from a file, or carries the nonce the policy names;
+      // a data block is not run.
       assert.doesNotMatch(html, /\son[a-z]+\s*=/i, `${what}: an inline event handler`);
       for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
         const nonce = /nonce="([^"]+)"/.exec(tag)?.[1];
         assert.ok(
-          /\ssrc=/.test(tag) || (nonce && scripts.includes(`'nonce-${nonce}'`)),
+          /\ssrc=|type="application\/json"/.test(tag) ||
+            (nonce && scripts.includes(`'nonce-${nonce}'`)),
           `${what}: ${tag}`,
         );
       }

@@ -9,11 +9,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
   type Account,
-  type ClientModel,
+  type Client,
   type Configuration,
-  type KoaContextish,
+  type KoaContextWithOIDC,
   Provider,
-  type TokenSource,
 } from 'oidc-provider';
 
 import { sendNotFound } from '../http/base.ts';
@@ -237,7 +236,10 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       await accounts.setPassword(existing.id, password);
   }
 
-  const findAccount = async (_ctx: KoaContextish, id: string): Promise<Account | undefined> => {
+  const findAccount = async (
+    _ctx: KoaContextWithOIDC,
+    id: string,
+  ): Promise<Account | undefined> => {
     const rider = accounts.find(id);
     if (!rider) return undefined;
     return {
@@ -276,9 +278,12 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     findAccount,
     // The app never sends a prompt, so offline_access alone is enough for a refresh token,
     // and such a token outlives the browser session that issued it.
-    issueRefreshToken: async (_ctx: KoaContextish, client: ClientModel, source: TokenSource) =>
-      client.grantTypeAllowed('refresh_token') && source.scopes.has('offline_access'),
-    expiresWithSession: async (_ctx: KoaContextish, source: TokenSource) =>
+    issueRefreshToken: async (
+      _ctx: KoaContextWithOIDC,
+      client: Client,
+      source: { scopes: Set<string> },
+    ) => client.grantTypeAllowed('refresh_token') && source.scopes.has('offline_access'),
+    expiresWithSession: async (_ctx: KoaContextWithOIDC, source: { scopes: Set<string> }) =>
       !source.scopes.has('offline_access'),
     interactions: {
       url: (_ctx: unknown, interaction: { uid: string }) =>
@@ -298,7 +303,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       revocation: { enabled: true },
       rpInitiatedLogout: {
         enabled: true,
-        logoutSource: async (ctx: KoaContextish, form: string) => {
+        logoutSource: async (ctx: KoaContextWithOIDC, form: string) => {
           ctx.type = 'html';
           ctx.set('content-security-policy', SIGN_OUT_POLICY);
           // The app asked for the sign-out itself: confirm it on the rider's behalf.
@@ -306,7 +311,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>'),
           );
         },
-        postLogoutSuccessSource: async (ctx: KoaContextish) => {
+        postLogoutSuccessSource: async (ctx: KoaContextWithOIDC) => {
           ctx.type = 'html';
           ctx.body = messagePage(
             'Signed out',
@@ -331,7 +336,10 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       RefreshToken: 30 * 24 * 60 * 60,
     },
     // The rider gets a plain sentence and a way back; the details are for the log only.
-    renderError: async (ctx: KoaContextish, out: { error: string; error_description?: string }) => {
+    renderError: async (
+      ctx: KoaContextWithOIDC,
+      out: { error: string; error_description?: string },
+    ) => {
       ctx.type = 'html';
       ctx.body =
         out.error === 'server_error'
@@ -356,20 +364,16 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const callback = provider.callback();
 
   // Each rotation's answer is kept, sealed, for the grace of a lost answer.
-  provider.on('grant.success', (ctx: unknown) => {
-    const { oidc, body } = ctx as {
-      oidc: { params?: Record<string, unknown>; entities?: Record<string, unknown> };
-      body: unknown;
-    };
-    const used = oidc.params?.refresh_token;
-    if (oidc.params?.grant_type !== 'refresh_token' || typeof used !== 'string') return;
-    if (!oidc.entities?.RotatedRefreshToken) return;
-    store.keepAnswer(used, JSON.stringify(body));
+  provider.on('grant.success', (ctx: KoaContextWithOIDC) => {
+    const { params, entities } = ctx.oidc;
+    const used = params?.refresh_token;
+    if (params?.grant_type !== 'refresh_token' || typeof used !== 'string') return;
+    if (!entities.RotatedRefreshToken) return;
+    store.keepAnswer(used, JSON.stringify(ctx.body));
   });
 
-  provider.on('server_error', (...args: unknown[]) => {
-    const error = args[1];
-    log(`identity server error: ${error instanceof Error ? error.message : 'unknown'}`);
+  provider.on('server_error', (_ctx, error) => {
+    log(`identity server error: ${error.message}`);
   });
 
   const publicKeys = createLocalJWKSet({ keys: keys.signing.map(publicJwk) });
@@ -391,16 +395,20 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     details: Awaited<ReturnType<typeof provider.interactionDetails>>,
     accountId: string,
   ) {
-    const clientId = details.params.client_id ?? CLIENT_ID;
+    const { client_id: asked, scope: scopes } = details.params;
+    const clientId = typeof asked === 'string' ? asked : CLIENT_ID;
     const grant =
       (details.grantId ? await provider.Grant.find(details.grantId) : undefined) ??
       new provider.Grant({ accountId, clientId });
-    const scope = typeof details.params.scope === 'string' ? details.params.scope : 'openid';
-    grant.addOIDCScope(scope);
-    const { missingOIDCClaims, missingResourceScopes } = details.prompt.details;
+    grant.addOIDCScope(typeof scopes === 'string' ? scopes : 'openid');
+    // What the prompt found missing; its details are typed loosely by the library.
+    const { missingOIDCClaims, missingResourceScopes } = details.prompt.details as {
+      missingOIDCClaims?: string[];
+      missingResourceScopes?: Record<string, string[]>;
+    };
     if (missingOIDCClaims?.length) grant.addOIDCClaims(missingOIDCClaims);
-    for (const [indicator, scopes] of Object.entries(missingResourceScopes ?? {})) {
-      grant.addResourceScope(indicator, scopes.join(' '));
+    for (const [indicator, resourceScopes] of Object.entries(missingResourceScopes ?? {})) {
+      grant.addResourceScope(indicator, resourceScopes.join(' '));
     }
     return grant.save();
   }

@@ -11,7 +11,7 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-/** JSON that is safe inside an inline script element. */
+/** JSON that is safe inside a script element (a data block). */
 export function scriptJson(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
@@ -40,7 +40,13 @@ a { color: var(--deep); }
 a.cta { display: inline-block; background: var(--primary); color: #fff; padding: 12px 24px; border-radius: 24px; font-weight: 700; text-decoration: none; }
 `;
 
-export function page(title: string, nonce: string, body: string, script = ''): string {
+/** A page; its script comes from a file, with what it needs to know in the page's data block. */
+export function page(
+  title: string,
+  nonce: string,
+  body: string,
+  script?: { src: string; data: unknown },
+): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -52,7 +58,12 @@ export function page(title: string, nonce: string, body: string, script = ''): s
 </head>
 <body>
 ${body}
-${script ? `<script nonce="${nonce}">${script}</script>` : ''}
+${
+  script
+    ? `<script type="application/json" id="page-data">${scriptJson(script.data)}</script>
+<script src="${escapeHtml(script.src)}" defer></script>`
+    : ''
+}
 </body>
 </html>
 `;

@@ -51,15 +51,19 @@ describe('service pages', () => {
     }
   });
 
-  it('escapes what riders typed and forbids inline scripts without the nonce', async () => {
+  it('escapes what riders typed and runs no inline script', async () => {
     const res = await h.fetch(trackUrl(ride.id, ride.shareToken));
     const html = await res.text();
     assert.ok(!html.includes(EVIL));
     assert.ok(html.includes('&lt;script&gt;alert(1)&lt;/script&gt;&quot;&#39;&amp;'));
-    assert.equal((html.match(/<script/g) ?? []).length, 1);
+    // A data block, which no browser runs, and the stack's own script file.
+    assert.deepEqual(html.match(/<script[^>]*>/g), [
+      '<script type="application/json" id="page-data">',
+      '<script src="/scripts/track.js" defer>',
+    ]);
     const csp = res.headers.get('content-security-policy') ?? '';
-    assert.match(csp, /script-src 'nonce-[^']+'/);
-    assert.doesNotMatch(csp, /unsafe-inline/);
+    assert.match(csp, /script-src 'self';/);
+    assert.doesNotMatch(csp, /unsafe-inline|script-src[^;]*nonce/);
     assert.equal(res.headers.get('referrer-policy'), 'no-referrer');
   });
 

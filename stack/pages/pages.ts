@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { OTHER_METHODS } from '../http/base.ts';
 import type { LiveTrackView, TrackView } from '../rides/service.ts';
 import { SERVICE_TAGLINE } from './brand.ts';
-import { escapeHtml, page, scriptJson } from './html.ts';
+import { escapeHtml, page } from './html.ts';
 import { SUBMIT_SCRIPT, SUBMIT_SCRIPT_PATH } from './policies.ts';
 
 export interface PagesOptions {
@@ -36,7 +36,7 @@ function headers(nonce: string, extra: Record<string, string> = {}): Record<stri
     'content-type': 'text/html; charset=utf-8',
     'content-security-policy': [
       "default-src 'none'",
-      `script-src 'nonce-${nonce}'`,
+      "script-src 'self'",
       `style-src 'nonce-${nonce}'`,
       "connect-src 'self'",
       "img-src 'self' data:",
@@ -133,15 +133,25 @@ function trackPage(nonce: string, view: LiveTrackView, rideId: string, token: st
   </section>
   <p class="muted">Emergency: 112 · Women helpline: 181</p>
 </main>`;
-  const script = `
-(function () {
-  var query = ${scriptJson({ r: rideId, t: token })};
-  var texts = ${scriptJson(STATUS_TEXT)};
+  const data = {
+    query: { r: rideId, t: token },
+    texts: STATUS_TEXT,
+    endTexts: { over: [OVER_TITLE, OVER_TEXT], invalid: [INVALID_TITLE, INVALID_TEXT] },
+    status: view.status,
+    pollMs: POLL_MS,
+    endedPollMs: ENDED_POLL_MS,
+  };
+  return page('Live ride · Mirevo', nonce, body, { src: TRACK_SCRIPT_PATH, data });
+}
+
+export const TRACK_SCRIPT_PATH = '/scripts/track.js';
+/** The tracking page's script: what it needs to know comes in the page's data block. */
+const TRACK_SCRIPT = `(function () {
+  var page = JSON.parse(document.getElementById('page-data').textContent);
+  var query = page.query;
+  var texts = page.texts;
   var ended = { completed: true, cancelled: true };
-  var endTexts = ${scriptJson({
-    over: [OVER_TITLE, OVER_TEXT],
-    invalid: [INVALID_TITLE, INVALID_TEXT],
-  })};
+  var endTexts = page.endTexts;
   function set(id, text) { document.getElementById(id).textContent = text; }
   // Nothing of the ride stays on the page: its details are taken out, not hidden.
   function end(texts) {
@@ -178,25 +188,29 @@ function trackPage(nonce: string, view: LiveTrackView, rideId: string, token: st
       if (!view) return;
       if (view.over) { end(endTexts.over); return; }
       show(view);
-      setTimeout(poll, ended[view.status] ? ${ENDED_POLL_MS} : ${POLL_MS});
+      setTimeout(poll, ended[view.status] ? page.endedPollMs : page.pollMs);
     }).catch(function () {
       set('updated', 'Connection lost. Trying again…');
-      setTimeout(poll, ${POLL_MS});
+      setTimeout(poll, page.pollMs);
     });
   }
-  setTimeout(poll, ended[${scriptJson(view.status)}] ? ${ENDED_POLL_MS} : ${POLL_MS});
-})();`;
-  return page('Live ride · Mirevo', nonce, body, script);
-}
+  setTimeout(poll, ended[page.status] ? page.endedPollMs : page.pollMs);
+})();
+`;
 
 export function createPages({ rides }: PagesOptions) {
   async function routes(app: FastifyInstance): Promise<void> {
-    app.get(SUBMIT_SCRIPT_PATH, async (_request, reply) =>
-      reply
-        .type('text/javascript; charset=utf-8')
-        .header('cache-control', 'public, max-age=300')
-        .send(SUBMIT_SCRIPT),
-    );
+    for (const [path, script] of [
+      [SUBMIT_SCRIPT_PATH, SUBMIT_SCRIPT],
+      [TRACK_SCRIPT_PATH, TRACK_SCRIPT],
+    ] as const) {
+      app.get(path, async (_request, reply) =>
+        reply
+          .type('text/javascript; charset=utf-8')
+          .header('cache-control', 'public, max-age=300')
+          .send(script),
+      );
+    }
     for (const url of ['/', '/index.html']) {
       app.get(url, async (_request, reply) => {
         const nonce = randomBytes(16).toString('base64');
