@@ -15,21 +15,13 @@ import {
   Provider,
 } from 'oidc-provider';
 
-import { sendNotFound } from '../http/base.ts';
+import { MAX_BODY_BYTES, METHODS } from '../http/errors.ts';
+import { sendNotFound } from '../pages/brand.ts';
 import { SIGN_OUT_POLICY } from '../pages/policies.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
 import { type Device, DeviceCookies } from './device-cookie.ts';
-import {
-  BODY_LIMIT,
-  BodyTooLarge,
-  isForm,
-  parseForm,
-  readBody,
-  sendHtml,
-  sendJson,
-  sendText,
-} from './http.ts';
+import { BodyTooLarge, isForm, parseForm, readBody, sendHtml, sendJson, sendText } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
 import {
   type Attempt,
@@ -664,7 +656,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (request, payload, done) => {
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
         done(new BodyTooLarge(), undefined);
         return;
       }
@@ -672,7 +664,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         done(null, undefined);
         return;
       }
-      readBody(payload, BODY_LIMIT).then(
+      readBody(payload, MAX_BODY_BYTES).then(
         (body) => done(null, body),
         (error: Error) => done(error, undefined),
       );
@@ -742,7 +734,6 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         else res.destroy();
       }
     };
-    const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
     // Every posted sign-in or sign-up form, from one device, whatever its outcome.
     app.route({
       method: 'POST',
@@ -771,7 +762,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     });
     for (const url of ['/', '/*']) {
       app.route({
-        method: methods,
+        method: [...METHODS],
         url,
         handler: async (request, reply) => {
           // The provider and the sign-in forms answer on the raw response themselves.

@@ -3,11 +3,11 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { jsonBodies, OTHER_METHODS } from '../http/base.ts';
+import { jsonBodies } from '../http/base.ts';
+import { HttpError, JSON_TYPE, refuseOtherMethods } from '../http/errors.ts';
 import type { SimClock } from './clock.ts';
 import type { VehicleType } from './fares.ts';
 import { quoteFare } from './fares.ts';
-import { HttpError, JSON_TYPE, methodNotAllowed } from './http.ts';
 import { createPlaceSearch } from './places.ts';
 import * as schema from './schemas.ts';
 import {
@@ -419,16 +419,7 @@ export function createRideService(options: RideServiceOptions) {
             .send(value);
         },
       });
-      const others = OTHER_METHODS.filter(
-        (m) => m !== method && !(method === 'GET' && m === 'HEAD'),
-      );
-      app.route({
-        method: [...others],
-        url,
-        handler: async () => {
-          throw methodNotAllowed([method]);
-        },
-      });
+      refuseOtherMethods(app, url, [method]);
     }
 
     const body = (request: FastifyRequest<ApiRoute>): Record<string, unknown> => {

@@ -1,6 +1,6 @@
+import { HttpError } from '../http/errors.ts';
 import { VEHICLE_TYPES, type VehicleType } from './fares.ts';
 import { haversineKm } from './geo.ts';
-import { HttpError } from './http.ts';
 
 export interface PlaceInput {
   name: string;
