@@ -1,5 +1,3 @@
-// The library and its stylesheet are loaded on first use, so that the pages without a map
-// neither fetch them nor wait for them.
 import type { Map as MapLibreMap, MapOptions, Marker as MapLibreMarker } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -7,6 +5,7 @@ import { View } from 'react-native';
 import { AppConfig } from '../config';
 import {
   type CameraPort,
+  followCamera,
   fromMapLibreZoom,
   initialCamera,
   type MapPin,
@@ -20,51 +19,14 @@ import { geoPoint } from '../models/ride';
 import { MapColors } from '../theme';
 import { makeStyles } from './make-styles';
 import { MapAttribution } from './map-attribution';
+// This module is the web's own map, so it takes the web's modules by name.
+import { loadMapLibre, type MapLibre } from './map-library.web';
 import { LongPressDetector } from './map-long-press';
-// This module is the web's own map, so it takes the web's style module by name.
-import { stylesheetUrl, tileStyle, workerUrl } from './tile-style.web';
+import { tileStyle } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';
 
-type MapLibre = typeof import('maplibre-gl');
-
-let library: Promise<MapLibre> | null = null;
-
-/**
- * Links the map's stylesheet, a file beside the web app (bundled CSS would go into every page's
- * head), and resolves once it applies. A link that failed is removed, so the next map tries again.
- */
-function linkStylesheet(href: string): Promise<void> {
-  const present = document.querySelector<HTMLLinkElement>('link[data-map-stylesheet]');
-  if (present?.sheet) return Promise.resolve();
-  present?.remove();
-  return new Promise((done, fail) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    link.dataset.mapStylesheet = '';
-    link.onload = () => done();
-    link.onerror = () => {
-      link.remove();
-      fail(new Error(`the map stylesheet did not load from ${href}`));
-    };
-    document.head.appendChild(link);
-  });
-}
-
-/** Loads the map library once; its worker and stylesheet are files of their own. */
-function loadMapLibre(): Promise<MapLibre> {
-  library ??= Promise.all([import('maplibre-gl'), linkStylesheet(stylesheetUrl())]).then(
-    ([lib]) => {
-      lib.setWorkerUrl(workerUrl());
-      return lib;
-    },
-  );
-  // A failed load (network gone) is tried again by the next map rather than remembered.
-  library.catch(() => {
-    library = null;
-  });
-  return library;
-}
+/** How long a new map waits for its first points to follow before it opens without them. */
+const FIRST_FOLLOW_WAIT_MS = 1_000;
 
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
 export function RideMap(props: RideMapProps) {
@@ -76,10 +38,16 @@ export function RideMap(props: RideMapProps) {
   const onLongPress = useRef(props.onLongPress);
   const pins = useRef(props.pins);
   const [initial] = useState(() => initialCamera(props.follow));
+  const hasFollow = useRef(false);
+  const followArrived = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     onLongPress.current = props.onLongPress;
     pins.current = props.pins;
+    if (props.follow.length > 0) {
+      hasFollow.current = true;
+      followArrived.current?.();
+    }
     if (map.current !== null)
       syncMarkers(map.current.lib, map.current.map, markers.current, props.pins);
   });
@@ -97,14 +65,32 @@ export function RideMap(props: RideMapProps) {
       handler(geoPoint(at.lat, at.lng));
     });
 
-    loadMapLibre()
-      .then((lib) => {
+    // A map opened before there is anything to follow (her position on its way) would load
+    // the initial camera's tiles and then the fitted ones': it waits a moment for the points.
+    let waitTimer: ReturnType<typeof setTimeout> | undefined;
+    const firstFollow = new Promise<void>((done) => {
+      if (hasFollow.current) return done();
+      waitTimer = setTimeout(done, FIRST_FOLLOW_WAIT_MS);
+      followArrived.current = () => {
+        followArrived.current = null;
+        clearTimeout(waitTimer);
+        done();
+      };
+    });
+
+    Promise.all([loadMapLibre(), firstFollow])
+      .then(([lib]) => {
         if (gone) return;
+        // Opened where the first fit will put it, when that is known by now: one set of tiles
+        // rather than the initial camera's and then the fitted one's.
+        const inputs = controller.current?.inputs;
+        const size = { width: element.clientWidth, height: element.clientHeight };
+        const start = (inputs && followCamera(inputs, size)) ?? initial;
         const options: MapOptions = {
           container: element,
           style: tileStyle(),
-          center: [initial.center.longitude, initial.center.latitude],
-          zoom: toMapLibreZoom(initial.zoom),
+          center: [start.center.longitude, start.center.latitude],
+          zoom: toMapLibreZoom(start.zoom),
           bearing: 0,
           pitch: 0,
           minZoom: toMapLibreZoom(MIN_ZOOM),
@@ -131,13 +117,10 @@ export function RideMap(props: RideMapProps) {
               zoom: toMapLibreZoom(zoom),
             }),
         };
-        // Ready once the style is: 'load' would wait for the first tiles, and with a slow or
-        // dead tile service the pins would stay at the initial camera.
-        instance.once('style.load', () => {
-          if (gone) return;
-          controller.current?.attach(port);
-          controller.current?.onReady();
-        });
+        // Ready at once: the camera moves before the style has loaded, and a fit made by then
+        // (her position arriving just after the map) costs no tiles at the initial camera.
+        controller.current?.attach(port);
+        controller.current?.onReady();
         // A panel that grows or shrinks changes the room the points must fit in; the map
         // library follows the size by itself, the camera is fitted anew.
         resizes = new ResizeObserver(() => controller.current?.resized());
@@ -150,6 +133,8 @@ export function RideMap(props: RideMapProps) {
 
     return () => {
       gone = true;
+      clearTimeout(waitTimer);
+      followArrived.current = null;
       resizes?.disconnect();
       withdrawProbe(element);
       detachLongPress();
