@@ -2,7 +2,8 @@
 // the web app the browser tests run (and the weight check weighs), and the Android bundle with
 // its source map (the Android checks and the weight check). Each is reused while a digest of
 // what it is made from (sources, lock file, bundler switches, origin) stays the same.
-// Usage: node scripts/shared-builds.mjs web|android   (prints the folder or the bundle)
+// The benches have a web build of their own (their stacks run beside the browser tests').
+// Usage: node scripts/shared-builds.mjs web|bench|android   (prints the folder or the bundle)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -39,6 +40,20 @@ export const E2E_WEB_ROOT = join(root, 'dist-web-e2e');
 /** The browser tests' web build for `origin` (the shared one by default); returns its folder. */
 export function e2eWebBuild(origin = E2E_ORIGIN, outDir = E2E_WEB_ROOT) {
   return buildWeb(origin, outDir, { tileServer: tileServerOf(origin) });
+}
+
+/**
+ * The benches' web build: made for a port of their own, so that a bench's stack can run beside
+ * the browser tests' one; a bench waits its turn for the port (bench/browser.ts). It is the build
+ * `EXPO_PUBLIC_TILE_SERVER=<origin>/tiles PORT=28091 npm start` makes, in the same folder.
+ */
+export const BENCH_PORT = 28091;
+export const BENCH_ORIGIN = `http://localhost:${BENCH_PORT}`;
+const BENCH_WEB_ROOT = join(root, `dist-web-${BENCH_PORT}`);
+
+/** The benches' web build, with the stack's tiles; returns its folder. */
+export function benchWebBuild() {
+  return e2eWebBuild(BENCH_ORIGIN, BENCH_WEB_ROOT);
 }
 
 const ANDROID_ROOT = join(root, 'dist-android');
@@ -165,10 +180,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const what = process.argv[2];
   try {
     if (what === 'web') console.log(e2eWebBuild());
+    else if (what === 'bench') console.log(benchWebBuild());
     else if (what === 'android') console.log(androidExport().path);
     else if (what === 'android-js') console.log(androidExport().js);
     else {
-      console.error('usage: node scripts/shared-builds.mjs web|android');
+      console.error('usage: node scripts/shared-builds.mjs web|bench|android');
       process.exit(2);
     }
   } catch (error) {
