@@ -5,10 +5,12 @@ import { Resvg } from '@resvg/resvg-js';
 import { tileSvg } from '../stack/tiles/draw.ts';
 import { TileCache } from '../stack/tiles/tiles.ts';
 import { stats } from './browser.ts';
+import { sized } from './quick.ts';
 
 const CENTRE = { lat: 13.06, lng: 80.26 };
-/** A 5 × 5 block of tiles around the centre at each zoom. */
-const SPAN = 2;
+/** A 5 × 5 block of tiles around the centre at each zoom (QUICK=1: one tile). */
+const SPAN = sized(2, 0);
+const AGAIN = sized(1000, 10);
 
 function tileOf(z: number): { x: number; y: number } {
   const n = 2 ** z;
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
   await cache.png(16, x, y);
   const made = performance.now() - first;
   const again: number[] = [];
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < AGAIN; i++) {
     const start = performance.now();
     await cache.png(16, x, y);
     again.push(performance.now() - start);
