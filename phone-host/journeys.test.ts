@@ -165,11 +165,14 @@ async function nextPoll(phone: Phone, id: string): Promise<void> {
 }
 
 describe('the release bundle on the phone host', { concurrency: true }, () => {
-  test('1: start → the login screen → a touch on the box and the button → home with the map', async () => {
+  test('1: start → the login screen → a touch on the box and the button → home with the map; a second start is signed in', async () => {
     const phone = startPhone();
     await signIn(phone);
     await phone.see({ label: 'Pickup' });
-    await phone.until('a camera on the map', () => cameraStops(phone).length > 0);
+    await phone.until(
+      'the map camera moved (MLRNCameraModule.setStop)',
+      () => cameraStops(phone).length > 0,
+    );
     const [stop] = cameraStops(phone);
     const camera = phone.host.fabric.findTag(stop!.tag);
     assert.equal(camera?.node.viewName, 'MLRNCamera', 'the stop went to the camera view');
@@ -185,6 +188,18 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
         .join(', ')}`,
     );
     figures.push(`module calls to home: ${tally(phone.host.calls)}`);
+
+    // A second start with the same secure store opens home, signed in.
+    phone.stop();
+    const again = startPhone({
+      rider: phone.surroundings.rider,
+      store: phone.surroundings.secureStore,
+      scope: phone.scope,
+    });
+    await again.see({ testID: 'home-screen' });
+    assert.equal(again.find({ text: 'Log in / Sign up' }), null);
+    assert.equal(again.surroundings.signIns, 0, 'no second sign-in');
+    again.check('home after a restart');
   });
 
   test('2: a drop through place search, three quotes, book, follow, pay cash, rate → home', async () => {
@@ -278,11 +293,16 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     await phone.tap({ testID: 'sos-alert-only' });
     await phone.see({ text: 'Our team has been alerted with your location.' });
     phone.check('team alerted');
+    assert.deepEqual(phone.surroundings.opened, [], 'the team alert alone opens no dialler');
     const seen = (await control(phone.scope, `/rides/${id}`)) as {
       sosAlerts: { lat: number | null; lng: number | null; source: string }[];
     };
+    // One alert, with the rider's own position (from the phone's GPS).
     assert.equal(seen.sosAlerts.length, 1);
-    assert.ok(Math.abs((seen.sosAlerts[0]?.lat ?? 0) - CHENNAI.latitude) < 1e-6);
+    const [alert] = seen.sosAlerts;
+    assert.equal(alert?.source, 'rider');
+    assert.ok(Math.abs((alert?.lat ?? 0) - CHENNAI.latitude) < 1e-6, `${alert?.lat}`);
+    assert.ok(Math.abs((alert?.lng ?? 0) - CHENNAI.longitude) < 1e-6, `${alert?.lng}`);
   });
 
   test('location denied: home opens on the fallback point, not the GPS one', async () => {

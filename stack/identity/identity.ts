@@ -3,6 +3,7 @@ import '../quiet-runtime-warning.ts';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { fastifyCookie } from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -20,7 +21,7 @@ import { sendNotFound } from '../pages/brand.ts';
 import { SIGN_OUT_POLICY } from '../pages/policies.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
-import { type Device, DeviceCookies } from './device-cookie.ts';
+import { type Device, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
 import { BodyTooLarge, isForm, parseForm, readBody, sendHtml, sendJson, sendText } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
 import {
@@ -208,11 +209,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const deviceThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
   /** "account\naddress" of each recent sign-in. */
   const familiar = new RecentKeys(FAMILIAR_MS, options.throttleNow);
-  const devices = new DeviceCookies({
-    secret: keys.cookies[0]!,
-    path: REALM_PATH,
-    secure: new URL(origin).protocol === 'https:',
-  });
+  /** Made with the routes, on the cookie tools registered there. */
+  let devices: DeviceCookies;
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;
@@ -669,6 +667,11 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         (error: Error) => done(error, undefined),
       );
     });
+    await app.register(fastifyCookie, { secret: deviceCookieKeys(keys.cookies) });
+    devices = new DeviceCookies(
+      { path: REALM_PATH, secure: new URL(origin).protocol === 'https:' },
+      app,
+    );
     await app.register(rateLimit, { global: false, store: windowStore(options.throttleNow) });
     app.setErrorHandler((error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode;
