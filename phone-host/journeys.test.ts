@@ -293,6 +293,7 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     await phone.tap({ testID: 'sos-alert-only' });
     await phone.see({ text: 'Our team has been alerted with your location.' });
     phone.check('team alerted');
+    assert.deepEqual(phone.surroundings.opened, [], 'the team alert alone opens no dialler');
     const seen = (await control(phone.scope, `/rides/${id}`)) as {
       sosAlerts: { lat: number | null; lng: number | null; source: string }[];
     };

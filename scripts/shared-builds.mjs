@@ -89,14 +89,20 @@ export function sameBuild(hbcPath, jsPath) {
  * phone host (phone-host/) can run the very JS that was compiled.
  */
 function keepingHermesc(keepDir) {
-  const real = join(
-    dirname(
-      createRequire(join(root, 'node_modules/react-native/package.json')).resolve(
-        'hermes-compiler/package.json',
-      ),
-    ),
-    'hermesc/linux64-bin/hermesc',
-  );
+  // Where Expo would find it: an override of the caller's, else React Native's compiler package.
+  const override = process.env.REACT_NATIVE_OVERRIDE_HERMES_DIR;
+  const platform = { darwin: 'osx-bin', linux: 'linux64-bin' }[process.platform];
+  if (!override && !platform) throw new Error(`no hermesc wrapper for ${process.platform}`);
+  const real = override
+    ? join(override, 'build/bin/hermesc')
+    : join(
+        dirname(
+          createRequire(join(root, 'node_modules/react-native/package.json')).resolve(
+            'hermes-compiler/package.json',
+          ),
+        ),
+        `hermesc/${platform}/hermesc`,
+      );
   const dir = mkdtempSync(join(tmpdir(), 'mirevo-hermesc-'));
   mkdirSync(join(dir, 'build/bin'), { recursive: true });
   const wrapper = join(dir, 'build/bin/hermesc');
