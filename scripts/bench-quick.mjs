@@ -1,20 +1,20 @@
 // Every bench in its quick mode (QUICK=1: one run, small sizes), a few at a time: fails when one
 // exits with an error, runs too long or prints no figure. It measures nothing; it keeps the
 // benches running. A bench is any file in bench/ that ends in .ts, .mjs or .sh, except the
-// helpers and the ones named below with why; it is run with no arguments. The benches' web
-// build is made once here, before any bench starts (they share it: bench/browser.ts).
+// helpers (the files another file of bench/ imports) and the ones named below with why; it is
+// run with no arguments. The benches' web build is made once here, before any bench starts
+// (they share it: bench/browser.ts).
 // Usage: node scripts/bench-quick.mjs [name...]   (names of bench files: only those)
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { androidExport, benchWebBuild } from './shared-builds.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const BENCH = join(root, 'bench');
 
-/** Modules the benches import, no benches themselves. */
-export const HELPERS = new Set(['browser.ts', 'quick.ts']);
 /** Benches the suite cannot run, and why. */
 export const NOT_RUN = new Map([
   ['suite-time.sh', 'it runs the whole suite itself'],
@@ -24,16 +24,32 @@ export const NOT_RUN = new Map([
   ],
 ]);
 
-const AT_ONCE = 4;
-const TIMEOUT_MS = 10 * 60_000;
+/** The files of bench/ that a file there imports (`from './x.ts'`, `import('./x.ts')`). */
+export function helpersOf(files) {
+  const helpers = new Set();
+  for (const [, text] of files) {
+    for (const [, name] of text.matchAll(/(?:from\s*|import\(\s*)['"]\.\/([^'"/]+)['"]/g))
+      helpers.add(name);
+  }
+  return helpers;
+}
 
-/** The bench files the quick run takes, by the rule above. */
-export function benchFiles(names = readdirSync(join(root, 'bench'))) {
-  return names
+/** The bench files the quick run takes, by the rule above: [name, text] pairs in, names out. */
+export function benchFiles(
+  files = readdirSync(BENCH)
+    .filter((name) => /\.(ts|mjs|sh)$/.test(name))
+    .map((name) => [name, readFileSync(join(BENCH, name), 'utf8')]),
+) {
+  const helpers = helpersOf(files);
+  return files
+    .map(([name]) => name)
     .filter((name) => /\.(ts|mjs|sh)$/.test(name) && !name.endsWith('.d.ts'))
-    .filter((name) => !HELPERS.has(name) && !NOT_RUN.has(name))
+    .filter((name) => !helpers.has(name) && !NOT_RUN.has(name))
     .sort();
 }
+
+const AT_ONCE = 4;
+const TIMEOUT_MS = 10 * 60_000;
 
 function commandOf(name) {
   const path = join('bench', name);
@@ -122,4 +138,9 @@ async function main() {
   console.log(`benches: all ${names.length} ran in quick mode`);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
