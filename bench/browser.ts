@@ -1,6 +1,5 @@
-// What the browser benchmarks share: Debian's Chromium, a stack serving a web build on a free
-// port, and marks the page records itself (performance.now(), from navigation start).
-import { execFileSync } from 'node:child_process';
+// What the browser benchmarks share: Debian's Chromium, the stack on the benches' port serving
+// their web build, and marks the page records itself (performance.now(), from navigation start).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,9 +7,14 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium-path.ts';
+// @ts-expect-error -- a plain script of the repo without type declarations
+import { BENCH_PORT, benchWebBuild } from '../scripts/shared-builds.mjs';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
 
 export const root = resolve(__dirname, '..');
+
+export { QUICK, sized } from './quick.ts';
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -25,11 +29,8 @@ export function freePort(): Promise<number> {
 }
 
 export function launchChromium(): Promise<Browser> {
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
@@ -58,6 +59,29 @@ export async function startStack(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * The stack on the benches' port serving their web build (scripts/shared-builds.mjs, made here
+ * when it is missing or out of date), with `env`. A bench whose stack is up already holds the
+ * port: this one waits until it is free (the port is the lock), up to `waitMs`.
+ */
+export async function startAppStack(
+  env: Record<string, string> = {},
+  waitMs = 15 * 60_000,
+): Promise<Stack & { readonly webRoot: string }> {
+  const webRoot = benchWebBuild() as string;
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return { ...(await startStack(BENCH_PORT as number, webRoot, env)), webRoot };
+    } catch (error) {
+      if (!/EADDRINUSE/.test(String(error)) || Date.now() > until) throw error;
+      await sleep(500);
+    }
+  }
 }
 
 declare global {

@@ -2,12 +2,42 @@
 // Usage: node bench/catalogue-diff.mjs <before-dir> <after-dir>
 // (MIREVO_CATALOGUE_DIR=<dir> npm run catalogue makes one.) Random data (drivers, codes,
 // e-mail addresses), clock times and animations differ between any two runs: look at the box.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// QUICK=1 without folders: two small made-up catalogues, one picture the same, one changed.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pngjs from 'pngjs';
 
-const [before, after] = process.argv.slice(2);
+/** Two folders of 8 × 8 pictures: `same.png` alike, `changed.png` with a 2 × 3 box changed. */
+function madeUpCatalogues() {
+  const work = mkdtempSync(join(tmpdir(), 'mirevo-catalogues-'));
+  const picture = (changed) => {
+    const png = new pngjs.PNG({ width: 8, height: 8 });
+    png.data.fill(255);
+    if (changed)
+      for (let y = 2; y < 5; y++) for (let x = 4; x < 6; x++) png.data[(y * 8 + x) * 4] = 0;
+    return pngjs.PNG.sync.write(png);
+  };
+  return ['before', 'after'].map((side) => {
+    const dir = join(work, side);
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'same.png'), picture(false));
+    writeFileSync(join(dir, 'changed.png'), picture(side === 'after'));
+    return dir;
+  });
+}
+
+const given = process.argv.slice(2);
+const [before, after] =
+  given.length === 0 && process.env.QUICK === '1' ? madeUpCatalogues() : given;
 if (!before || !after) {
   console.error('usage: node bench/catalogue-diff.mjs <before-dir> <after-dir>');
   process.exit(2);

@@ -3,20 +3,15 @@
 // screen's map shown (its canvas up with a tile arrived). Run: npx tsx bench/first-screen.ts
 // On a busy machine the timings drift from run to run; to compare builds fairly, time them in
 // turns: npx tsx bench/first-screen.ts --compare before=dist-a after=dist-b (login screen only,
-// web exports served as static files).
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-
+// web exports served as static files). QUICK=1: one run of each.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/map/servers.ts';
 import { signIn } from '../e2e/support.ts';
-// @ts-expect-error -- a plain script of the repo without type declarations
-import { buildWeb } from '../scripts/build-web.mjs';
 import { TILE_PATH } from '../stack/tiles/tiles.ts';
-import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';
+import { launchChromium, mark, recordMarks, sized, startAppStack, stats } from './browser.ts';
 
-const RUNS = Number(process.env.RUNS ?? 15);
+const RUNS = Number(process.env.RUNS ?? sized(15, 1));
 const THROTTLING = 4;
 const VIEWPORT = { width: 400, height: 800 };
 const CHENNAI = { latitude: 13.0827, longitude: 80.2707 };
@@ -87,17 +82,17 @@ async function compare(builds: string[]): Promise<void> {
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--compare');
   if (at !== -1) return compare(process.argv.slice(at + 1));
-  const port = await freePort();
-  const webRoot = join(root, `dist-web-bench-${port}`);
-  // The stack's own tiles, drawn on first request and then served from its memory.
-  const tiles = `http://localhost:${port}${TILE_PATH}`;
-  buildWeb(`http://localhost:${port}`, webRoot, { tileServer: tiles });
-  const stack = await startStack(port, webRoot, {
+  const stack = await startAppStack({
     // Long-lived ID tokens: no run refreshes (and so rotates) the one session they share.
     MIREVO_ID_TOKEN_TTL: '3600',
     MIREVO_TEST_ACCOUNT: `${RIDER.email}:${RIDER.password}`,
   });
-  const browser = await launchChromium();
+  // The stack's own tiles, drawn on first request and then served from its memory.
+  const tiles = `${stack.origin}${TILE_PATH}`;
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
   const app = `${stack.origin}/app/`;
   try {
     const login: number[] = [];
@@ -146,7 +141,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await stack.stop();
-    rmSync(webRoot, { recursive: true, force: true });
   }
 }
 

@@ -2,12 +2,13 @@
 // counts what came back. A reader may only return a complete record or throw a FormatError;
 // anything else is counted as "other" and makes the run fail.
 //
-//   npx tsx bench/fuzz-readers.ts [cases per reader, default 100000] [seed]
+//   npx tsx bench/fuzz-readers.ts [cases per reader, default 100000] [seed]   (QUICK=1: 1000)
 import * as fc from 'fast-check';
 
 import { answers, outcomeOf, readerCases } from '../src/models/__tests__/ride-arbitraries';
+import { sized } from './quick.ts';
 
-const casesPerReader = Number(process.argv[2] ?? 100_000);
+const casesPerReader = Number(process.argv[2] ?? sized(100_000, 1_000));
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);
 if (!Number.isSafeInteger(casesPerReader) || casesPerReader <= 0 || !Number.isSafeInteger(seed)) {
   console.error('usage: npx tsx bench/fuzz-readers.ts [cases per reader] [seed]');

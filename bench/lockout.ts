@@ -18,9 +18,12 @@ import { join } from 'node:path';
 
 import { formAction, postFormFrom, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
+import { sized } from './quick.ts';
 
-const SECONDS = Number(process.argv[2] ?? 150);
+const SECONDS = Number(process.argv[2] ?? sized(150, 4));
 const ONLY = process.argv[3]?.split(',');
+/** Sign-in pages opened at once from loopback, under the stack's connections per address. */
+const OPEN_AT_ONCE = 64;
 const VICTIM = 'victim@example.com';
 const PASSWORD = 'the right password 42';
 const HER_ADDRESS = '127.0.0.7';
@@ -82,12 +85,20 @@ async function guess(
   unknownEmails = false,
 ): Promise<Statuses> {
   const statuses: Statuses = new Map();
-  await Promise.all(
-    from.map(async (address, i) => {
+  const forms: { action: URL; cookie: string }[] = [];
+  // A few at a time: the stack refuses one address more connections than it allows at once.
+  for (let at = 0; at < from.length; at += OPEN_AT_ONCE) {
+    const batch = from.slice(at, at + OPEN_AT_ONCE).map(async () => {
       const client = new RiderClient(origin);
       const page = await client.openSignIn('g'.repeat(43));
       const action = new URL(formAction(page.html, 'login'), origin);
-      const cookie = client.jar.header(action.pathname);
+      return { action, cookie: client.jar.header(action.pathname) };
+    });
+    forms.push(...(await Promise.all(batch)));
+  }
+  await Promise.all(
+    from.map(async (address, i) => {
+      const { action, cookie } = forms[i]!;
       const pause = (1000 * from.length) / perSecond;
       await sleep((pause * i) / from.length);
       let n = 0;

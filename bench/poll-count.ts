@@ -1,10 +1,14 @@
 // Polls of one never-ending ride under a virtual clock: how many requests, how many at once,
-// and whether memory stays flat. Run: npx tsx --expose-gc bench/poll-count.ts
+// and whether memory stays flat. Run: npx tsx --expose-gc bench/poll-count.ts   (QUICK=1: 1 min)
 import { ApiRideService, RIDE_POLL_PAUSE_MS } from '../src/services/api-ride-service';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/services/http';
 import type { SecureStore } from '../src/services/secure-store';
+import { sized } from './quick.ts';
 
 const ANSWER_MS = 50;
+const RUN_MS = sized(600_000, 60_000);
+/** Polls after the run over which the heap is weighed. */
+const HEAP_POLLS = sized(900, 30);
 
 // --- a virtual clock behind setTimeout/clearTimeout ---------------------------------------
 
@@ -120,26 +124,27 @@ async function main(): Promise<void> {
     done: () => (failure = new Error('the stream ended')),
   });
 
-  const tenMinutes = 600_000;
-  await advanceTo(tenMinutes);
+  await advanceTo(RUN_MS);
   const cycle = RIDE_POLL_PAUSE_MS + ANSWER_MS;
-  console.log(`virtual time:            ${tenMinutes / 1000} s, answers take ${ANSWER_MS} ms`);
+  console.log(`virtual time:            ${RUN_MS / 1000} s, answers take ${ANSWER_MS} ms`);
   console.log(`requests made:           ${client.requests} (snapshots delivered: ${snapshots})`);
   console.log(
-    `expected:                600 s / (4 s + 50 ms) = ${(tenMinutes / cycle).toFixed(1)} cycles, ` +
-      `so ${Math.floor(tenMinutes / cycle) + 1} requests counting the one at 0 s`,
+    `expected:                ${RUN_MS / 1000} s / (4 s + ${ANSWER_MS} ms) = ${(RUN_MS / cycle).toFixed(1)} cycles, ` +
+      `so ${Math.floor(RUN_MS / cycle) + 1} requests counting the one at 0 s`,
   );
   console.log(`most in flight at once:  ${client.maxInFlight}`);
 
   const before = heapAfterGc();
   const start = client.requests;
-  while (client.requests < start + 900) await advanceTo(now + cycle);
+  while (client.requests < start + HEAP_POLLS) await advanceTo(now + cycle);
   const after = heapAfterGc();
   subscription.cancel();
   if (before === null || after === null) {
     console.log('heap growth:             not measured (run node with --expose-gc)');
   } else {
-    console.log(`heap growth over 900 polls after GC: ${after - before} bytes (target < 1048576)`);
+    console.log(
+      `heap growth over ${HEAP_POLLS} polls after GC: ${after - before} bytes (target < 1048576)`,
+    );
   }
   console.log(`most in flight at once:  ${client.maxInFlight} (after ${client.requests} requests)`);
   if (failure !== null) throw failure;

@@ -2,22 +2,18 @@
 // against the local stack, with the quote answers delayed by 200, 400 and 800 ms. The three
 // requests go out together, so the time should follow the slowest one, not the sum.
 // Also prints the JS the web login page loads and the map chunk (gzip).
-// Run: npx tsx bench/quote-latency.ts   (needs Chromium on PATH or CHROMIUM_PATH)
-import { join } from 'node:path';
-
+// Run: npx tsx bench/quote-latency.ts   (needs Chromium on PATH or CHROMIUM_PATH; QUICK=1: 1 run)
 import type { Page } from 'playwright-core';
 
 import { newRider, signUp } from '../e2e/support.ts';
 import {
-  exportWeb,
   loginPageScripts,
   mapChunks,
   // @ts-expect-error -- a plain script of the repo without type declarations
 } from '../scripts/weight.mjs';
-import { TILE_PATH } from '../stack/tiles/tiles.ts';
-import { freePort, launchChromium, root, startStack, stats } from './browser.ts';
+import { launchChromium, sized, startAppStack, stats } from './browser.ts';
 
-const RUNS = 10;
+const RUNS = sized(10, 1);
 const DELAYS_MS = [200, 400, 800];
 const SLOWEST_MS = Math.max(...DELAYS_MS);
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -54,6 +50,11 @@ async function watchRedraws(page: Page): Promise<void> {
   });
 }
 
+/** Above the pickup pin by this much: well over the 100 m the service asks between the two. */
+const DROP_ABOVE_PX = 150;
+/** Longer than any answer here takes; a refused quote shows no prices, and the run says so. */
+const PRICES_TIMEOUT_MS = 30_000;
+
 async function oneRun(page: Page, origin: string, index: number): Promise<number> {
   // Each fault serves one request: the first quote to arrive waits 200 ms, the next 400, the last 800.
   for (const latencyMs of DELAYS_MS) {
@@ -65,11 +66,19 @@ async function oneRun(page: Page, origin: string, index: number): Promise<number
       times: 1,
     });
   }
-  await page.mouse.move(206, 240 + index * 4);
+  const pin = await page.getByRole('img', { name: 'Pickup' }).boundingBox();
+  if (pin === null) throw new Error('the pickup pin is not on the map');
+  await page.mouse.move(pin.x + pin.width / 2, pin.y - DROP_ABOVE_PX + (index % 5) * 4);
   await page.mouse.down();
   await page.getByTestId('options-to').waitFor();
   await page.mouse.up();
-  await page.getByTestId('option-bike-price').waitFor();
+  await page
+    .getByTestId('option-bike-price')
+    .waitFor({ timeout: PRICES_TIMEOUT_MS })
+    .catch(async () => {
+      const sheet = await page.getByTestId('options-to').locator('xpath=../..').innerText();
+      throw new Error(`no prices ${PRICES_TIMEOUT_MS / 1000} s after the drop was set:\n${sheet}`);
+    });
   const times = await page.evaluate(
     () => (window as unknown as { quoteTimes: { drop: number; prices: number }[] }).quoteTimes,
   );
@@ -81,14 +90,12 @@ async function oneRun(page: Page, origin: string, index: number): Promise<number
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const origin = `http://localhost:${port}`;
-  const webRoot = exportWeb(join(root, 'dist-web-bench'), {
-    origin,
-    tileServer: `${origin}${TILE_PATH}`,
-  }) as string;
-  const stack = await startStack(port, webRoot, { MIREVO_TEST_CONTROLS: '1' });
-  const browser = await launchChromium();
+  const stack = await startAppStack({ MIREVO_TEST_CONTROLS: '1' });
+  const { webRoot } = stack;
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await signUp(page, newRider(), stack.origin);

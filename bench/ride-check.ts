@@ -20,9 +20,10 @@ import { CHENNAI_PLACES } from '../stack/rides/chennai-places.ts';
 import { haversineKm } from '../stack/rides/geo.ts';
 import { PHASE_MS } from '../stack/rides/sim.ts';
 import { startHarness } from '../stack/rides/testing/harness.ts';
+import { sized } from './quick.ts';
 
-const HOURS = Number(process.env.HOURS ?? 12);
-const TRIALS = Number(process.env.TRIALS ?? 100);
+const HOURS = Number(process.env.HOURS ?? sized(12, 0.25));
+const TRIALS = Number(process.env.TRIALS ?? sized(100, 2));
 let seed = Number(process.env.SEED ?? 20261220);
 
 /** A small seeded generator, so a run can be repeated. */

@@ -2,19 +2,19 @@
 // with the page's clock run by Playwright: how many polls went out against how many the
 // 4-second pause allows, how many were ever in flight at once, the JS heap before and after,
 // and how many poll loops are still alive while the page is up and once it has closed.
-// Run: npx tsx bench/ride-polls.ts   (needs Chromium on PATH or CHROMIUM_PATH; MINUTES=n)
+// Run: npx tsx bench/ride-polls.ts   (needs Chromium on PATH or CHROMIUM_PATH; MINUTES=n;
+// QUICK=1: one minute)
 import type { CDPSession, Page, Request } from 'playwright-core';
 
-import globalSetup from '../e2e/global-setup.ts';
 import { bookRide, MARINA_BEACH, newRider, signUp } from '../e2e/support.ts';
-import { launchChromium } from './browser.ts';
+import { launchChromium, sized, startAppStack } from './browser.ts';
 
 // MINUTES=20 runs longer, to tell a leak (growth with time) from a settled heap.
-const RUN_MS = Number(process.env.MINUTES ?? 10) * 60_000;
+const RUN_MS = Number(process.env.MINUTES ?? sized(10, 1)) * 60_000;
 const STEP_MS = 50;
 const PAUSE_MS = 4_000;
 /** How long the loops are watched after the run, to count those still polling. */
-const WATCH_MS = 60_000;
+const WATCH_MS = sized(60_000, 8_000);
 
 async function control(origin: string, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${origin}/__test${path}`, {
@@ -82,9 +82,14 @@ async function run(page: Page, log: PollLog, ms: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const stop = await globalSetup();
-  const origin = process.env.MIREVO_E2E_ORIGIN!;
-  const browser = await launchChromium();
+  // The browser tests' controls and simulator speed; their helpers find the stack by this.
+  const stack = await startAppStack({ MIREVO_TEST_CONTROLS: '1', MIREVO_SIM_SPEED: '20' });
+  const origin = stack.origin;
+  process.env.MIREVO_E2E_ORIGIN = origin;
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
@@ -140,7 +145,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await stop();
+    await stack.stop();
   }
 }
 

@@ -4,6 +4,7 @@
 // pollers polling back to back from several processes, counting the polls left unanswered.
 // Usage, from the repository's root: node --import tsx bench/stack-flood.ts
 // Starts its own stack on a free port and stops it at the end; every phase is bounded in time.
+// QUICK=1: half-second phases, 40 pollers in 2 processes.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -13,15 +14,18 @@ import { join } from 'node:path';
 
 import { RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
+import { sized } from './quick.ts';
 
 const root = process.cwd();
-const PHASE_MS = 5_000;
+const PHASE_MS = sized(5_000, 500);
 const POLLERS = 4;
 /** The stranger's address; the riders poll from 127.0.0.1. */
 const STRANGER = '127.0.0.9';
-const NO_ANSWER_MS = 20_000;
+const NO_ANSWER_MS = sized(20_000, 3_000);
 /** Long enough for a poll to go unanswered for NO_ANSWER_MS. */
-const POLLERS_MS = 25_000;
+const POLLERS_MS = sized(25_000, 4_000);
+const POLLER_COUNT = sized(1000, 40);
+const PROCESSES = sized([4, 8], [2]);
 
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
@@ -270,8 +274,8 @@ async function main(): Promise<void> {
     }
     line('alone again', (await poll(target, POLLERS, PHASE_MS)).times);
 
-    for (const processes of [4, 8]) {
-      const pollers = 1000;
+    for (const processes of PROCESSES) {
+      const pollers = POLLER_COUNT;
       const runs = Array.from({ length: processes }, (_, i) =>
         elsewhere([
           '--pollers',

@@ -12,11 +12,12 @@ import { join, resolve } from 'node:path';
 import { signUpAndBook } from '../e2e/support.ts';
 import { formAction, RiderClient } from '../stack/identity/test-client.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
+import { sized } from './quick.ts';
 
 const root = process.cwd();
 const webRoot =
   process.argv[2] && process.argv[2] !== '--guess' ? resolve(process.argv[2]) : undefined;
-const PHASE_MS = 4_000;
+const PHASE_MS = sized(4_000, 500);
 const POLLERS = 4;
 /** The guesser starts before and ends after each polling phase. */
 const GUESS_MS = PHASE_MS + 500;

@@ -1,6 +1,6 @@
 // Time from spawning the stack to its printed address: the bundle `npm start` runs against the
 // sources through tsx, alternated, with a kept data folder (keys already made) and a new one.
-// Usage: node bench/stack-start.mjs [runs]
+// Usage: node bench/stack-start.mjs [runs]   (QUICK=1: 1 run)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildStack } from '../scripts/build-stack.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Number(process.argv[2] ?? 9);
+const runs = Number(process.argv[2] ?? (process.env.QUICK === '1' ? 1 : 9));
 
 function timeOnce(args, dataDir) {
   return new Promise((done, fail) => {

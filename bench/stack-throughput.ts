@@ -8,10 +8,11 @@ import { join } from 'node:path';
 
 import { signUpAndBook } from '../e2e/support.ts';
 import { spawnStack } from '../stack/testing/spawn-stack.ts';
+import { sized } from './quick.ts';
 
-const SECONDS = Number(process.argv[2] ?? 120);
+const SECONDS = Number(process.argv[2] ?? sized(120, 2));
 const CONNECTIONS = 50;
-const SAMPLE_MS = 10_000;
+const SAMPLE_MS = sized(10_000, 500);
 
 /** Resident memory of a process in MB, from /proc. */
 function rssMb(pid: number): number {

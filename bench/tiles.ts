@@ -1,13 +1,16 @@
 // The stack's generated map tiles: time to draw and encode one tile at the zooms the app
 // shows, over Chennai, and the time of a tile served again from memory. Run: npx tsx bench/tiles.ts
-import { drawTile } from '../stack/tiles/draw.ts';
-import { encodeRgbPng } from '../stack/tiles/png.ts';
+import { Resvg } from '@resvg/resvg-js';
+
+import { tileSvg } from '../stack/tiles/draw.ts';
 import { TileCache } from '../stack/tiles/tiles.ts';
 import { stats } from './browser.ts';
+import { sized } from './quick.ts';
 
 const CENTRE = { lat: 13.06, lng: 80.26 };
-/** A 5 × 5 block of tiles around the centre at each zoom. */
-const SPAN = 2;
+/** A 5 × 5 block of tiles around the centre at each zoom (QUICK=1: one tile). */
+const SPAN = sized(2, 0);
+const AGAIN = sized(1000, 10);
 
 function tileOf(z: number): { x: number; y: number } {
   const n = 2 ** z;
@@ -21,7 +24,7 @@ function tileOf(z: number): { x: number; y: number } {
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
-  drawTile(14, tileOf(14).x, tileOf(14).y); // warm the code up once
+  new Resvg(tileSvg(14, tileOf(14).x, tileOf(14).y)).render(); // warm the code up once
   for (const z of [11, 12, 13, 14, 15, 16, 17, 18, 19]) {
     const { x, y } = tileOf(z);
     const draw: number[] = [];
@@ -30,9 +33,9 @@ async function main(): Promise<void> {
     for (let dx = -SPAN; dx <= SPAN; dx++) {
       for (let dy = -SPAN; dy <= SPAN; dy++) {
         const start = performance.now();
-        const pixels = drawTile(z, x + dx, y + dy);
+        const image = new Resvg(tileSvg(z, x + dx, y + dy)).render();
         const drawn = performance.now();
-        bytes.push(encodeRgbPng(256, 256, pixels).length);
+        bytes.push(image.asPng().length);
         encode.push(performance.now() - drawn);
         draw.push(drawn - start);
       }
@@ -52,7 +55,7 @@ async function main(): Promise<void> {
   await cache.png(16, x, y);
   const made = performance.now() - first;
   const again: number[] = [];
-  for (let i = 0; i < 1000; i++) {
+  for (let i = 0; i < AGAIN; i++) {
     const start = performance.now();
     await cache.png(16, x, y);
     again.push(performance.now() - start);

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, type Request, type Response } from '@playwright/test';
 
-import { RiderClient } from '../stack/identity/test-client.ts';
+import { signUpRider } from '../stack/identity/test-client.ts';
 import { scopeHeaders } from './scope.ts';
 
 export function origin(): string {
@@ -179,10 +179,8 @@ export async function signUpAndBook(
   booking: Partial<Booking> = {},
   rider = newRider(),
 ): Promise<{ token: string; id: string }> {
-  const signed = await new RiderClient(at).signIn(rider.email, rider.password, 'signup');
-  const token = signed.body.id_token;
-  if (typeof token !== 'string') throw new Error(`sign-up returned no ID token: ${signed.text}`);
-  return { token, id: await bookWithToken(token, booking, at) };
+  const { idToken } = await signUpRider(at, rider.email, rider.password);
+  return { token: idToken, id: await bookWithToken(idToken, booking, at) };
 }
 
 /** A poll of the ride `id` (of any ride without one). */

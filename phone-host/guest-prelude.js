@@ -112,7 +112,7 @@
       get(target, name) {
         if (typeof name !== 'string') return undefined;
         if (!(name in target)) {
-          const made = host.expoModule(name, { NativeModule, SharedObject });
+          const made = host.expoModule(name);
           if (made === undefined) return undefined;
           target[name] = made;
         }

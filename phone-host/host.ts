@@ -47,8 +47,6 @@ export class PhoneHost {
   private readonly timers = new Set<Timer>();
   private readonly commitWaiters = new Set<() => void>();
   private stopped = false;
-  /** Time from the start of evaluation to the first commit that holds `text`. */
-  firstCommitAt: number | null = null;
 
   constructor(private readonly options: HostOptions) {
     const sandbox: Record<string, unknown> = {};
@@ -59,7 +57,6 @@ export class PhoneHost {
       views: NATIVE_VIEWS,
       run: (fn) => this.run(fn),
       onCommit: () => {
-        this.firstCommitAt ??= performance.now() - this.startedAt;
         for (const wake of [...this.commitWaiters]) wake();
       },
       fail: (message) => this.fault(message),
@@ -78,13 +75,15 @@ export class PhoneHost {
     this.installGlobals(sandbox);
   }
 
-  /** A value of the host made a value of the bundle's realm (plain data, promises). */
+  private parseInGuest: ((json: string) => unknown) | null = null;
+
+  /** A value of the host made a value of the bundle's realm (plain data). */
   readonly guest = (value: unknown): unknown => {
     if (value === undefined) return undefined;
-    const make = vm.runInContext('(json) => JSON.parse(json)', this.context) as (
+    this.parseInGuest ??= vm.runInContext('(json) => JSON.parse(json)', this.context) as (
       json: string,
     ) => unknown;
-    return make(JSON.stringify(value));
+    return this.parseInGuest(JSON.stringify(value));
   };
 
   private fault(message: string) {

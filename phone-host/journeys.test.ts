@@ -105,6 +105,14 @@ async function signIn(phone: Phone): Promise<void> {
   await phone.tap({ text: /^I'm a woman, or booking for one/ });
   phone.check('rider rule ticked');
   await phone.tap({ text: 'Log in / Sign up' });
+  // The ripple's commands reach the native view (the renderer's dispatchCommand); it
+  // lets go once the press has lasted its shortest time.
+  const pressed = () =>
+    phone.host.fabric
+      .allCommands()
+      .filter((c) => c.command === 'setPressed')
+      .map((c) => c.args[0]);
+  await phone.until('the ripple pressed and let go', () => pressed().join() === 'true,false');
   await phone.see({ testID: 'home-screen' });
   phone.check('home');
   assert.equal(phone.surroundings.signIns, 1);
@@ -112,6 +120,14 @@ async function signIn(phone: Phone): Promise<void> {
 
 /** The camera stops the map library's camera view was given. */
 const cameraStops = (phone: Phone) => phone.host.map.cameraStops;
+
+/** Where the map library's marker view of the driver's pin is put. */
+const driverAt = (phone: Phone) => {
+  let view = phone.find({ label: 'Driver' });
+  while (view && view.node.viewName !== 'MLRNMarkerView') view = view.parent;
+  // Copied out of the phone's realm, to compare.
+  return view ? [...(view.node.props.lngLat as number[])] : null;
+};
 
 const pinLabels = (phone: Phone) =>
   ['Pickup', 'Drop', 'Driver'].filter((label) => phone.find({ label }) !== null);
@@ -157,11 +173,14 @@ async function nextPoll(phone: Phone, id: string): Promise<void> {
 }
 
 describe('the release bundle on the phone host', { concurrency: true }, () => {
-  test('1: start → the login screen → a touch on the box and the button → home with the map', async () => {
+  test('1: start → the login screen → a touch on the box and the button → home with the map; a second start is signed in', async () => {
     const phone = startPhone();
     await signIn(phone);
     await phone.see({ label: 'Pickup' });
-    await phone.until('a camera on the map', () => cameraStops(phone).length > 0);
+    await phone.until(
+      'the map camera moved (MLRNCameraModule.setStop)',
+      () => cameraStops(phone).length > 0,
+    );
     const [stop] = cameraStops(phone);
     const camera = phone.host.fabric.findTag(stop!.tag);
     assert.equal(camera?.node.viewName, 'MLRNCamera', 'the stop went to the camera view');
@@ -177,6 +196,18 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
         .join(', ')}`,
     );
     figures.push(`module calls to home: ${tally(phone.host.calls)}`);
+
+    // A second start with the same secure store opens home, signed in.
+    phone.stop();
+    const again = startPhone({
+      rider: phone.surroundings.rider,
+      store: phone.surroundings.secureStore,
+      scope: phone.scope,
+    });
+    await again.see({ testID: 'home-screen' });
+    assert.equal(again.find({ text: 'Log in / Sign up' }), null);
+    assert.equal(again.surroundings.signIns, 0, 'no second sign-in');
+    again.check('home after a restart');
   });
 
   test('2: a drop through place search, three quotes, book, follow, pay cash, rate → home', async () => {
@@ -192,6 +223,7 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     });
     await nextPoll(phone, id);
     await phone.see({ label: 'Driver' });
+    assert.deepEqual(driverAt(phone), [80.26, 13.055], "the driver's marker is where she is");
     for (const pin of ['Drop', 'Driver']) {
       assert.ok(pinLabels(phone).includes(pin), `the map shows the ${pin} pin on the trip`);
     }
@@ -202,6 +234,7 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
       driver: { lat: 13.052, lng: 80.27 },
     });
     await nextPoll(phone, id);
+    await phone.until('the driver marker moved', () => driverAt(phone)?.[0] === 80.27);
     await phone.until(
       'the camera following the moving driver',
       () => cameraStops(phone).length > stopsBefore,
@@ -268,16 +301,34 @@ describe('the release bundle on the phone host', { concurrency: true }, () => {
     await phone.tap({ testID: 'sos-alert-only' });
     await phone.see({ text: 'Our team has been alerted with your location.' });
     phone.check('team alerted');
+    assert.deepEqual(phone.surroundings.opened, [], 'the team alert alone opens no dialler');
     const seen = (await control(phone.scope, `/rides/${id}`)) as {
       sosAlerts: { lat: number | null; lng: number | null; source: string }[];
     };
+    // One alert, with the rider's own position (from the phone's GPS).
     assert.equal(seen.sosAlerts.length, 1);
-    assert.ok(Math.abs((seen.sosAlerts[0]?.lat ?? 0) - CHENNAI.latitude) < 1e-6);
+    const [alert] = seen.sosAlerts;
+    assert.equal(alert?.source, 'rider');
+    assert.ok(Math.abs((alert?.lat ?? 0) - CHENNAI.latitude) < 1e-6, `${alert?.lat}`);
+    assert.ok(Math.abs((alert?.lng ?? 0) - CHENNAI.longitude) < 1e-6, `${alert?.lng}`);
   });
 
-  test('location denied: home still opens, with no pickup from the GPS', async () => {
+  test('location denied: home opens on the fallback point, not the GPS one', async () => {
     const phone = startPhone({ locationGranted: false });
     await signIn(phone);
+    await phone.until('a camera on the map', () => cameraStops(phone).length > 0);
+    const center = cameraStops(phone)[0]!.stop.center as [number, number];
+    // Chennai Central, where the home screen starts when the phone gives no position.
+    assert.ok(
+      Math.abs(center[1] - 13.0827) < 0.05 && Math.abs(center[0] - 80.2707) < 0.01,
+      `${center}`,
+    );
+    assert.ok(
+      phone.host.calls.some((c) =>
+        /^ExpoLocation\.(get|request)ForegroundPermissionsAsync$/.test(c.name),
+      ),
+      'the app asked for the permission',
+    );
     phone.check('home without location');
   });
 });

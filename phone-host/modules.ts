@@ -422,7 +422,7 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
     };
   }
 
-  const expoModules: Record<string, ((classes: ExpoClasses) => Module) | typeof ABSENT> = {
+  const expoModules: Record<string, (() => Module) | typeof ABSENT> = {
     NativeModulesProxy: ABSENT,
     // Neither is installed in this app (package.json).
     ExpoUpdates: ABSENT,
@@ -585,10 +585,8 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
         host: unknown,
       ) => Record<string, unknown>;
       global.expo = install({
-        expoModule: (name: string, classes: ExpoClasses) => {
-          const value = lookup(name, 'Expo module', expoModules as Record<string, unknown>);
-          return value ?? undefined;
-        },
+        expoModule: (name: string) =>
+          lookup(name, 'Expo module', expoModules as Record<string, unknown>) ?? undefined,
         viewConfig: (moduleName: string, viewName: string | null) => {
           ctx.fault(`no view config for ${moduleName}${viewName ? `.${viewName}` : ''}`);
           return null;
@@ -617,7 +615,6 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
           return () => abort.abort();
         },
       });
-      void promise;
     },
     stop() {
       for (const abort of aborts) abort.abort();
@@ -646,11 +643,6 @@ function appManifest(): unknown {
     expo: unknown;
   };
   return app.expo;
-}
-
-interface ExpoClasses {
-  NativeModule: new () => Module;
-  SharedObject: new () => Module;
 }
 
 function physical(m: {

@@ -118,6 +118,12 @@ export class Surroundings implements HostServices {
    */
   async authorize(config: AuthorizeConfig): Promise<Record<string, unknown>> {
     this.signIns++;
+    // AppAuth refuses plain HTTP unless the app allows it.
+    for (const endpoint of [config.authorizationEndpoint, config.tokenEndpoint]) {
+      if (endpoint.startsWith('http:') && !config.dangerouslyAllowInsecureHttpRequests) {
+        throw new Error(`AppAuth refuses the insecure endpoint ${endpoint}`);
+      }
+    }
     const verifier = randomBytes(32).toString('base64url');
     const challenge = createHash('sha256').update(verifier).digest('base64url');
     const state = randomBytes(12).toString('base64url');

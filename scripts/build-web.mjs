@@ -23,6 +23,7 @@ export const INPUTS = [
   'metro.config.js',
   'scripts/paper-imports.cjs',
   'scripts/namespace-imports.cjs',
+  'scripts/react-native-imports.cjs',
   '.env',
 ];
 

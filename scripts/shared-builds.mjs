@@ -2,7 +2,8 @@
 // the web app the browser tests run (and the weight check weighs), and the Android bundle with
 // its source map (the Android checks and the weight check). Each is reused while a digest of
 // what it is made from (sources, lock file, bundler switches, origin) stays the same.
-// Usage: node scripts/shared-builds.mjs web|android   (prints the folder or the bundle)
+// The benches have a web build of their own (their stacks run beside the browser tests').
+// Usage: node scripts/shared-builds.mjs web|bench|android   (prints the folder or the bundle)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -41,6 +42,20 @@ export function e2eWebBuild(origin = E2E_ORIGIN, outDir = E2E_WEB_ROOT) {
   return buildWeb(origin, outDir, { tileServer: tileServerOf(origin) });
 }
 
+/**
+ * The benches' web build: made for a port of their own, so that a bench's stack can run beside
+ * the browser tests' one; a bench waits its turn for the port (bench/browser.ts). It is the build
+ * `EXPO_PUBLIC_TILE_SERVER=<origin>/tiles PORT=28091 npm start` makes, in the same folder.
+ */
+export const BENCH_PORT = 28091;
+export const BENCH_ORIGIN = `http://localhost:${BENCH_PORT}`;
+const BENCH_WEB_ROOT = join(root, `dist-web-${BENCH_PORT}`);
+
+/** The benches' web build, with the stack's tiles; returns its folder. */
+export function benchWebBuild() {
+  return e2eWebBuild(BENCH_ORIGIN, BENCH_WEB_ROOT);
+}
+
 const ANDROID_ROOT = join(root, 'dist-android');
 
 function describeAndroid(outDir) {
@@ -74,14 +89,20 @@ export function sameBuild(hbcPath, jsPath) {
  * phone host (phone-host/) can run the very JS that was compiled.
  */
 function keepingHermesc(keepDir) {
-  const real = join(
-    dirname(
-      createRequire(join(root, 'node_modules/react-native/package.json')).resolve(
-        'hermes-compiler/package.json',
-      ),
-    ),
-    'hermesc/linux64-bin/hermesc',
-  );
+  // Where Expo would find it: an override of the caller's, else React Native's compiler package.
+  const override = process.env.REACT_NATIVE_OVERRIDE_HERMES_DIR;
+  const platform = { darwin: 'osx-bin', linux: 'linux64-bin' }[process.platform];
+  if (!override && !platform) throw new Error(`no hermesc wrapper for ${process.platform}`);
+  const real = override
+    ? join(override, 'build/bin/hermesc')
+    : join(
+        dirname(
+          createRequire(join(root, 'node_modules/react-native/package.json')).resolve(
+            'hermes-compiler/package.json',
+          ),
+        ),
+        `hermesc/${platform}/hermesc`,
+      );
   const dir = mkdtempSync(join(tmpdir(), 'mirevo-hermesc-'));
   mkdirSync(join(dir, 'build/bin'), { recursive: true });
   const wrapper = join(dir, 'build/bin/hermesc');
@@ -165,10 +186,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const what = process.argv[2];
   try {
     if (what === 'web') console.log(e2eWebBuild());
+    else if (what === 'bench') console.log(benchWebBuild());
     else if (what === 'android') console.log(androidExport().path);
     else if (what === 'android-js') console.log(androidExport().js);
     else {
-      console.error('usage: node scripts/shared-builds.mjs web|android');
+      console.error('usage: node scripts/shared-builds.mjs web|bench|android');
       process.exit(2);
     }
   } catch (error) {

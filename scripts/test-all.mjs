@@ -2,8 +2,8 @@
 // each part's output is kept and shown only when it fails, so a green run is a line per part.
 // The two production exports are made once, beside the checks, and shared
 // (scripts/shared-builds.mjs): the browser tests and the weight check use the web build, the
-// Android checks, the phone journeys (phone-host/) and the weight check the Android bundle. Any
-// part runs alone as its npm script.
+// Android checks, the phone journeys (phone-host/) and the weight check the Android bundle, the
+// benches the Android bundle and a web build of their own. Any part runs alone as its npm script.
 import { spawn } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +28,8 @@ const PARTS = {
   phone: { script: 'test:phone', after: ['android build'] },
   // Its figures are worth a look on a green run too.
   weight: { script: 'check:weight', after: ['web build', 'android build'], show: true },
+  // Every bench once in its quick mode (scripts/bench-quick.mjs), beside the browser tests.
+  benches: { script: 'test:benches', after: ['android build'] },
 };
 
 const seconds = (ms) => `${(ms / 1000).toFixed(0)} s`;

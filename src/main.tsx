@@ -17,6 +17,7 @@ import type { OidcClient } from './services/oidc-client';
 import { SafetyService } from './services/safety-service';
 import type { SecureStore } from './services/secure-store';
 import { UpiService } from './services/upi-service';
+import { prefetchSignedIn } from './signed-in-screens';
 
 export interface PlatformParts {
   readonly store: SecureStore;
@@ -57,6 +58,7 @@ export async function main(parts: PlatformParts = platformParts()): Promise<Serv
   } catch {
     // An unreadable store starts the rider signed out; signing in writes it anew.
   }
+  if (auth.idToken !== null) prefetchSignedIn();
   const rides = new ApiRideService(auth, parts.http, parts.store, parts.config.apiBase);
   return new ServiceScope(auth, rides, parts.lazy);
 }

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
 
 import { AppProviders } from './app-providers';
 import { pageLinking } from './page-linking';
@@ -38,25 +39,27 @@ export function RiderApp() {
   }, [signedIn, pages]);
   return (
     <AppProviders pages={pages} presses={presses}>
-      <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator
-          screenListeners={pageListeners}
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-          }}
-        >
-          {signedIn ? (
-            <>
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-              <Stack.Screen name="Ride" component={RideScreen} />
-            </>
-          ) : (
-            <Stack.Screen name="Login" component={LoginScreen} />
-          )}
-        </Stack.Navigator>
-      </NavigationContainer>
+      {signedIn ? (
+        <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator
+            screenListeners={pageListeners}
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: theme.mirevo.pageBackground },
+            }}
+          >
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
+            <Stack.Screen name="Ride" component={RideScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      ) : (
+        // One screen with nowhere to go needs no navigator, and its first draw is the sooner
+        // for it.
+        <View style={{ flex: 1, backgroundColor: theme.mirevo.pageBackground }}>
+          <LoginScreen />
+        </View>
+      )}
       <SnackBarArea />
     </AppProviders>
   );

@@ -1,6 +1,8 @@
 import { type ComponentType, createElement, lazy, Suspense, useState } from 'react';
 
+import { loadExpoLocation } from './platform/load-expo-location';
 import { LoadFailure } from './widgets/load-failure';
+import { loadMapLibre } from './widgets/map-library.web';
 
 // The web loads the signed-in screens' code when the first of them is drawn, so the login page
 // fetches only its own. (Same extension as the phone's file: the bundler tries the platform's
@@ -61,3 +63,15 @@ export const RideScreen = onDemand(
   () => loadPages().then((m) => m.RideScreen),
   () => pagesHere?.RideScreen ?? null,
 );
+
+/**
+ * Fetches what the home screen will need (its code, the map library, the location module), so
+ * that it draws its map soon after the session is there: called as the sign-in starts, while
+ * she types, and at start-up with a stored session. A failed fetch is tried again on use.
+ */
+export function prefetchSignedIn(): void {
+  const ignore = () => undefined;
+  loadPages().catch(ignore);
+  loadMapLibre().catch(ignore);
+  loadExpoLocation().catch(ignore);
+}

@@ -14,7 +14,7 @@ import Database from 'better-sqlite3';
 // @ts-expect-error -- a plain script of the repo without type declarations
 import { exitStatus } from '../scripts/exit-status.mjs';
 import { FRESH_TRIES } from './identity/identity.ts';
-import { formAction, RiderClient } from './identity/test-client.ts';
+import { formAction, RiderClient, signUpRider } from './identity/test-client.ts';
 import { Busy, HashGate } from './identity/throttle.ts';
 import { DATABASE_FILE, type RunningStack, startStack } from './server.ts';
 
@@ -69,11 +69,8 @@ let riders = 0;
 /** An address of its own for each rider, so no test depends on another's accounts. */
 const newEmail = (what: string) => `${what}-${process.pid}-${++riders}@example.com`;
 
-async function signedUp(stack: RunningStack, email = newEmail('rider')) {
-  const answer = await new RiderClient(stack.origin).signIn(email, PASSWORD, 'signup');
-  assert.equal(answer.status, 200, answer.text);
-  return { email, idToken: answer.body.id_token as string };
-}
+const signedUp = (stack: RunningStack, email = newEmail('rider')) =>
+  signUpRider(stack.origin, email, PASSWORD);
 
 function api(stack: RunningStack, path: string, token: string, method = 'GET', body?: unknown) {
   return fetch(`${stack.origin}${path}`, {

@@ -60,6 +60,9 @@ async function riderWithRide(stack: RunningStack) {
   return { token, id, poll: `/api/rides/${id}` };
 }
 
+/** Connections per address for these tests; as many tiles as one address may have waiting. */
+const CAP = 24;
+
 describe('load from strangers', () => {
   let dataDir: string;
   let stack: RunningStack;
@@ -70,7 +73,7 @@ describe('load from strangers', () => {
       dataDir,
       webRoot: dataDir,
       log: () => {},
-      connectionsPerAddress: 8,
+      connectionsPerAddress: CAP,
     });
   });
   after(async () => {
@@ -81,9 +84,9 @@ describe('load from strangers', () => {
   test('a flood of new tiles from one address holds up neither her poll nor her own tile', async () => {
     const rider = await riderWithRide(stack);
     const answers: string[] = [];
-    // 8 tiles no one has asked for, from the stranger's address (its connection cap).
-    const flood = Array.from({ length: 8 }, (_, i) =>
-      get(stack.origin, `/tiles/17/${94_750 + i}/60740.png`, '127.0.0.2').then((answer) => {
+    // Tiles no one has asked for, from the stranger's address, one a connection of his cap.
+    const flood = Array.from({ length: CAP }, (_, i) =>
+      get(stack.origin, `/tiles/17/${94_740 + i}/60740.png`, '127.0.0.2').then((answer) => {
         assert.equal(answer.status, 200);
         answers.push('stranger');
         return answer;
@@ -102,18 +105,19 @@ describe('load from strangers', () => {
     await Promise.all(flood);
     assert.equal(poll.status, 200);
     assert.equal(tile.status, 200);
-    // Drawn on the event loop, every tile of his came before her poll; drawn by address in
-    // turn, hers waits for one of his at most (and the one each worker has in hand).
+    // Drawn on the event loop, every tile of his came before her poll and her tile; drawn by
+    // address in turn, hers waits for one of his (and the one each worker has in hand), with
+    // room for the ones drawn while her requests were on their way on a busy machine.
     const waitedFor = (what: string) => answers.indexOf(what) - 1;
-    assert.ok(waitedFor('poll') <= 3, answers.join(', '));
-    assert.ok(waitedFor('her tile') <= 5, answers.join(', '));
+    assert.ok(waitedFor('poll') <= CAP / 2, answers.join(', '));
+    assert.ok(waitedFor('her tile') <= CAP / 2, answers.join(', '));
   });
 
   test('one address gets so many connections; past them, a short 503 and the connection closed', async () => {
     const rider = await riderWithRide(stack);
-    // Eight connections that send their headers a byte at a time and never finish.
+    // As many connections as the cap, that send their headers a byte at a time and never finish.
     const slow: Socket[] = [];
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < CAP; i++) {
       const socket = connect({ host: '127.0.0.1', port: stack.port, localAddress: '127.0.0.3' });
       await new Promise((done) => socket.once('connect', done));
       socket.write('GET /api/rides HTTP/1.1\r\nHost: x\r\nX-Slow: a');

@@ -13,7 +13,9 @@ import { createHttpApp, type LogLine } from './http/base.ts';
 import { capConnections, type OpenConnections } from './http/connections.ts';
 import { takingTurns } from './http/turns.ts';
 import { createIdentity, type Identity, REALM_PATH } from './identity/identity.ts';
+import { sendNotFound } from './pages/brand.ts';
 import { createPages } from './pages/pages.ts';
+import { PAGE_POLICY } from './pages/policies.ts';
 import { createSimClock, type SimClock } from './rides/clock.ts';
 import { createRideService, type RideService } from './rides/service.ts';
 import { createIdTokenVerifier } from './rides/verify.ts';
@@ -169,7 +171,12 @@ export async function startStack(overrides: Partial<StackOptions> = {}): Promise
     ? createControl({ rides: service, clock: baseClock, identity: id, scopes })
     : undefined;
 
-  const app = await createHttpApp({ log, origin });
+  const app = await createHttpApp({
+    log,
+    origin,
+    notFound: sendNotFound,
+    defaultPolicy: PAGE_POLICY,
+  });
   if (control) {
     // Faults apply to every route, the identity server's included, so a test can take it down.
     app.addHook('onRequest', async (request, reply) => {

@@ -4,7 +4,8 @@ import { extname, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { sendNotFound } from './http/base.ts';
+import { methodNotAllowed } from './http/errors.ts';
+import { sendNotFound } from './pages/brand.ts';
 import { APP_POLICY } from './pages/policies.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -133,13 +134,8 @@ export function staticSite(root: string, mountPath = '/app') {
       },
     });
     app.setNotFoundHandler(async (request, reply) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD') {
-        return reply
-          .code(405)
-          .header('allow', 'GET, HEAD')
-          .type('text/plain; charset=utf-8')
-          .send('Method not allowed');
-      }
+      if (request.method !== 'GET' && request.method !== 'HEAD')
+        throw methodNotAllowed(['GET', 'HEAD']);
       let path: string;
       try {
         path = decodeURIComponent(request.url.split('?')[0]!).slice(mountPath.length);

@@ -1,10 +1,12 @@
 // Loopback servers for the map's browser tests: a tile server that records what is asked of
-// it, and a static server for the harness web export under its base URL.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// it, and the stack's own static server for the harness web export under its base URL.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
-import { deflateSync } from 'node:zlib';
+
+import { Resvg } from '@resvg/resvg-js';
+
+import { createHttpApp } from '../../stack/http/base.ts';
+import { staticSite } from '../../stack/static.ts';
 
 export interface TileRequest {
   readonly z: number;
@@ -37,49 +39,15 @@ function closer(server: Server): () => Promise<void> {
     });
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of data) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A 256 × 256 grey PNG with a darker one-pixel frame, so tile edges can be seen. */
+/** A 256 × 256 grey PNG with a darker one-pixel frame on its top and left, so tile edges show. */
 export function tilePng(): Buffer {
-  const size = 256;
-  const rows: Buffer[] = [];
-  for (let y = 0; y < size; y++) {
-    const row = Buffer.alloc(1 + size, 0xc8);
-    row[0] = 0; // filter: none
-    if (y === 0) row.fill(0x80, 1);
-    row[1] = 0x80;
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return new Resvg(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256">' +
+      '<rect width="256" height="256" fill="rgb(128,128,128)"/>' +
+      '<rect x="1" y="1" width="255" height="255" fill="rgb(200,200,200)"/></svg>',
+  )
+    .render()
+    .asPng();
 }
 
 export interface TileServer extends Running {
@@ -134,34 +102,11 @@ export async function startTileServer(): Promise<TileServer> {
   return tiles;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-};
-
-/** Serves `root` at `base` (e.g. "/app"); unknown paths under it get index.html. */
+/** Serves `root` at `base` (e.g. "/app") as the stack serves the web build. */
 export async function startStaticServer(root: string, base: string): Promise<Running> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path !== base && !path.startsWith(`${base}/`)) {
-      res.writeHead(404).end();
-      return;
-    }
-    const inside = normalize(join(root, path.slice(base.length)));
-    if (inside !== root && !inside.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    const file =
-      existsSync(inside) && statSync(inside).isFile() ? inside : join(root, 'index.html');
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  const origin = await listen(server);
-  return { origin, close: closer(server) };
+  const app = await createHttpApp({ log: () => {} });
+  await app.register(staticSite(root, base), { prefix: base });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }

@@ -143,6 +143,12 @@ describe('screens under StrictMode', () => {
     // The model was started twice: its one lookup opens one ride page.
     await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
     expect(screen.getAllByTestId('ride-screen')).toHaveLength(1);
+    // One lookup by the home screen and one poll by the ride page: the poll StrictMode's replay
+    // cancelled was dropped before it went out.
+    const sent = () => http.requests.map((r) => `${r.method} ${r.url.replace(/.*\/api/, '')}`);
+    await waitFor(() => expect(sent()).toHaveLength(2));
+    await act(async () => undefined);
+    expect(sent()).toEqual(['GET /rides/r1', 'GET /rides/r1']);
     // Only the ride page's map is drawn: the covered home screen's is gone.
     expect(screen.getAllByTestId('maplibre-Map', { includeHiddenElements: true })).toHaveLength(1);
   });

@@ -13,15 +13,18 @@ export interface MapPin {
   /** CSS fill colour. */
   readonly color: string;
   readonly label: string;
+  /** A pin that moves on its own (the driver): it glides to each new point (pin-glide.ts). */
+  readonly glides: boolean;
 }
 
-export function mapPin(point: GeoPoint, color: string, label: string): MapPin {
-  return Object.freeze({ point, color, label });
+export function mapPin(point: GeoPoint, color: string, label: string, glides = false): MapPin {
+  return Object.freeze({ point, color, label, glides });
 }
 
 export const pickupPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.pickup, 'Pickup');
 export const dropPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.drop, 'Drop');
-export const driverPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.driver, 'Driver');
+export const driverPin = (point: GeoPoint): MapPin =>
+  mapPin(point, MapColors.driver, 'Driver', true);
 
 export interface RideMapProps {
   /** Drawn in list order: a later pin over an earlier one. */
@@ -204,22 +207,35 @@ export class RideMapController {
   #fit(): void {
     const camera = this.#camera;
     if (!this.#ready || this.#disposed || camera === null) return;
-    const { follow, topPadding, bottomPadding } = this.#inputs;
     const viewport = camera.viewport();
-    if (follow.length === 0 || !(viewport.width > 0 && viewport.height > 0)) return;
-    const target = fitCamera(
-      follow,
-      viewport,
-      {
-        top: topPadding + FIT_MARGIN,
-        right: FIT_MARGIN,
-        bottom: bottomPadding + FIT_MARGIN,
-        left: FIT_MARGIN,
-      },
-      FIT_MAX_ZOOM,
-    );
+    const target = followCamera(this.#inputs, viewport);
     if (target === null) return;
     this.#fittedSize = { width: viewport.width, height: viewport.height };
-    camera.jumpTo(geoPoint(target.center.latitude, target.center.longitude), target.zoom);
+    camera.jumpTo(target.center, target.zoom);
   }
+}
+
+/**
+ * The camera that keeps `follow` in view in a map of `viewport`'s size, less the paddings and
+ * the margin; null with nothing to follow or a map of no size (a fit into nothing would land
+ * at zoom 0).
+ */
+export function followCamera(
+  { follow, topPadding, bottomPadding }: RideMapProps,
+  viewport: ViewportSize,
+): { center: GeoPoint; zoom: number } | null {
+  if (follow.length === 0 || !(viewport.width > 0 && viewport.height > 0)) return null;
+  const target = fitCamera(
+    follow,
+    viewport,
+    {
+      top: topPadding + FIT_MARGIN,
+      right: FIT_MARGIN,
+      bottom: bottomPadding + FIT_MARGIN,
+      left: FIT_MARGIN,
+    },
+    FIT_MAX_ZOOM,
+  );
+  if (target === null) return null;
+  return { center: geoPoint(target.center.latitude, target.center.longitude), zoom: target.zoom };
 }

@@ -1,12 +1,12 @@
-// The library and its stylesheet are loaded on first use, so that the pages without a map
-// neither fetch them nor wait for them.
 import type { Map as MapLibreMap, MapOptions, Marker as MapLibreMarker } from 'maplibre-gl';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppConfig } from '../config';
+import { PinGlide } from '../logic/pin-glide';
 import {
   type CameraPort,
+  followCamera,
   fromMapLibreZoom,
   initialCamera,
   type MapPin,
@@ -16,72 +16,39 @@ import {
   type RideMapProps,
   toMapLibreZoom,
 } from '../logic/ride-map-camera';
-import { geoPoint } from '../models/ride';
+import { type GeoPoint, geoPoint } from '../models/ride';
 import { MapColors } from '../theme';
 import { makeStyles } from './make-styles';
 import { MapAttribution } from './map-attribution';
+// This module is the web's own map, so it takes the web's modules by name.
+import { loadMapLibre, type MapLibre } from './map-library.web';
 import { LongPressDetector } from './map-long-press';
-// This module is the web's own map, so it takes the web's style module by name.
-import { stylesheetUrl, tileStyle, workerUrl } from './tile-style.web';
+import { tileStyle } from './tile-style.web';
 import { useRideMapController } from './use-ride-map-controller';
 
-type MapLibre = typeof import('maplibre-gl');
-
-let library: Promise<MapLibre> | null = null;
-
-/**
- * Links the map's stylesheet, a file beside the web app (bundled CSS would go into every page's
- * head), and resolves once it applies. A link that failed is removed, so the next map tries again.
- */
-function linkStylesheet(href: string): Promise<void> {
-  const present = document.querySelector<HTMLLinkElement>('link[data-map-stylesheet]');
-  if (present?.sheet) return Promise.resolve();
-  present?.remove();
-  return new Promise((done, fail) => {
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    link.dataset.mapStylesheet = '';
-    link.onload = () => done();
-    link.onerror = () => {
-      link.remove();
-      fail(new Error(`the map stylesheet did not load from ${href}`));
-    };
-    document.head.appendChild(link);
-  });
-}
-
-/** Loads the map library once; its worker and stylesheet are files of their own. */
-function loadMapLibre(): Promise<MapLibre> {
-  library ??= Promise.all([import('maplibre-gl'), linkStylesheet(stylesheetUrl())]).then(
-    ([lib]) => {
-      lib.setWorkerUrl(workerUrl());
-      return lib;
-    },
-  );
-  // A failed load (network gone) is tried again by the next map rather than remembered.
-  library.catch(() => {
-    library = null;
-  });
-  return library;
-}
+/** How long a new map waits for its first points to follow before it opens without them. */
+const FIRST_FOLLOW_WAIT_MS = 1_000;
 
 /** The one map of the app: raster tiles, round pins, a camera that keeps `follow` in view. */
 export function RideMap(props: RideMapProps) {
   const styles = useStyles();
   const controller = useRideMapController(props);
   const host = useRef<HTMLDivElement>(null);
-  const map = useRef<{ lib: MapLibre; map: MapLibreMap } | null>(null);
-  const markers = useRef<MapLibreMarker[]>([]);
+  const map = useRef<{ map: MapLibreMap; pins: PinMarkers } | null>(null);
   const onLongPress = useRef(props.onLongPress);
   const pins = useRef(props.pins);
   const [initial] = useState(() => initialCamera(props.follow));
+  const hasFollow = useRef(false);
+  const followArrived = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     onLongPress.current = props.onLongPress;
     pins.current = props.pins;
-    if (map.current !== null)
-      syncMarkers(map.current.lib, map.current.map, markers.current, props.pins);
+    if (props.follow.length > 0) {
+      hasFollow.current = true;
+      followArrived.current?.();
+    }
+    map.current?.pins.sync(props.pins);
   });
 
   useEffect(() => {
@@ -97,14 +64,32 @@ export function RideMap(props: RideMapProps) {
       handler(geoPoint(at.lat, at.lng));
     });
 
-    loadMapLibre()
-      .then((lib) => {
+    // A map opened before there is anything to follow (her position on its way) would load
+    // the initial camera's tiles and then the fitted ones': it waits a moment for the points.
+    let waitTimer: ReturnType<typeof setTimeout> | undefined;
+    const firstFollow = new Promise<void>((done) => {
+      if (hasFollow.current) return done();
+      waitTimer = setTimeout(done, FIRST_FOLLOW_WAIT_MS);
+      followArrived.current = () => {
+        followArrived.current = null;
+        clearTimeout(waitTimer);
+        done();
+      };
+    });
+
+    Promise.all([loadMapLibre(), firstFollow])
+      .then(([lib]) => {
         if (gone) return;
+        // Opened where the first fit will put it, when that is known by now: one set of tiles
+        // rather than the initial camera's and then the fitted one's.
+        const inputs = controller.current?.inputs;
+        const size = { width: element.clientWidth, height: element.clientHeight };
+        const start = (inputs && followCamera(inputs, size)) ?? initial;
         const options: MapOptions = {
           container: element,
           style: tileStyle(),
-          center: [initial.center.longitude, initial.center.latitude],
-          zoom: toMapLibreZoom(initial.zoom),
+          center: [start.center.longitude, start.center.latitude],
+          zoom: toMapLibreZoom(start.zoom),
           bearing: 0,
           pitch: 0,
           minZoom: toMapLibreZoom(MIN_ZOOM),
@@ -120,8 +105,9 @@ export function RideMap(props: RideMapProps) {
         instance.touchZoomRotate.disableRotation();
         instance.keyboard.disableRotation();
         created = instance;
-        map.current = { lib, map: instance };
-        syncMarkers(lib, instance, markers.current, pins.current);
+        const markers = new PinMarkers(lib, instance);
+        map.current = { map: instance, pins: markers };
+        markers.sync(pins.current);
 
         const port: CameraPort = {
           viewport: () => ({ width: element.clientWidth, height: element.clientHeight }),
@@ -131,18 +117,15 @@ export function RideMap(props: RideMapProps) {
               zoom: toMapLibreZoom(zoom),
             }),
         };
-        // Ready once the style is: 'load' would wait for the first tiles, and with a slow or
-        // dead tile service the pins would stay at the initial camera.
-        instance.once('style.load', () => {
-          if (gone) return;
-          controller.current?.attach(port);
-          controller.current?.onReady();
-        });
+        // Ready at once: the camera moves before the style has loaded, and a fit made by then
+        // (her position arriving just after the map) costs no tiles at the initial camera.
+        controller.current?.attach(port);
+        controller.current?.onReady();
         // A panel that grows or shrinks changes the room the points must fit in; the map
         // library follows the size by itself, the camera is fitted anew.
         resizes = new ResizeObserver(() => controller.current?.resized());
         resizes.observe(element);
-        if (AppConfig.isLocalTest) exposeProbe(element, instance, () => pins.current);
+        if (AppConfig.isLocalTest) exposeProbe(element, instance, () => pins.current, markers);
       })
       .catch(() => {
         // Without the library (offline, no WebGL) the map stays an empty grey area.
@@ -150,11 +133,12 @@ export function RideMap(props: RideMapProps) {
 
     return () => {
       gone = true;
+      clearTimeout(waitTimer);
+      followArrived.current = null;
       resizes?.disconnect();
       withdrawProbe(element);
       detachLongPress();
-      markers.current.forEach((marker) => marker.remove());
-      markers.current = [];
+      map.current?.pins.remove();
       map.current = null;
       created?.remove();
     };
@@ -180,11 +164,18 @@ interface MapProbe {
   readonly zoom: number;
   /** Each pin at the map's own projection of its point, in pixels from the map's top left. */
   readonly pins: readonly { label: string; x: number; y: number }[];
+  /** Each pin where it is drawn now (a gliding pin on its way to its point), likewise. */
+  readonly drawn: readonly { label: string; x: number; y: number }[];
 }
 
 type ProbedElement = HTMLElement & { mirevoMapProbe?: () => MapProbe };
 
-function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonly MapPin[]): void {
+function exposeProbe(
+  element: HTMLElement,
+  map: MapLibreMap,
+  pins: () => readonly MapPin[],
+  markers: PinMarkers,
+): void {
   // Idle: every tile drawn and faded in, no camera move under way (the library's own word).
   let idle = false;
   map.on('render', () => (idle = false));
@@ -198,6 +189,10 @@ function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonl
       const { x, y } = map.project([pin.point.longitude, pin.point.latitude]);
       return { label: pin.label, x, y };
     }),
+    drawn: markers.drawn().map(({ label, at }) => {
+      const { x, y } = map.project(at);
+      return { label, x, y };
+    }),
   });
 }
 
@@ -205,27 +200,73 @@ function withdrawProbe(element: HTMLElement): void {
   delete (element as ProbedElement).mirevoMapProbe;
 }
 
-/** Markers are kept in list order in the DOM, so a later pin is drawn over an earlier one. */
-function syncMarkers(
-  lib: MapLibre,
-  map: MapLibreMap,
-  markers: MapLibreMarker[],
-  pins: readonly MapPin[],
-): void {
-  pins.forEach((pin, index) => {
-    const lngLat: [number, number] = [pin.point.longitude, pin.point.latitude];
-    let marker = markers[index];
-    if (marker === undefined) {
-      const element = document.createElement('div');
-      marker = new lib.Marker({ element, anchor: 'center' }).setLngLat(lngLat).addTo(map);
-      markers.push(marker);
-    } else {
-      marker.setLngLat(lngLat);
+/**
+ * The pins as the map library's markers, kept in list order in the DOM so a later pin is drawn
+ * over an earlier one. A gliding pin is moved on each frame by the library's marker itself
+ * until it arrives; no React redraw takes part, and the camera stays where its fit put it.
+ */
+class PinMarkers {
+  readonly #entries: { marker: MapLibreMarker; glide: PinGlide | null; label: string }[] = [];
+  #frame: number | null = null;
+
+  constructor(
+    private readonly _lib: MapLibre,
+    private readonly _map: MapLibreMap,
+  ) {}
+
+  sync(pins: readonly MapPin[]): void {
+    const now = performance.now();
+    pins.forEach((pin, index) => {
+      let entry = this.#entries[index];
+      if (entry === undefined) {
+        const element = document.createElement('div');
+        const marker = new this._lib.Marker({ element, anchor: 'center' })
+          .setLngLat(lngLat(pin.point))
+          .addTo(this._map);
+        entry = { marker, glide: null, label: pin.label };
+        this.#entries.push(entry);
+      }
+      entry.label = pin.label;
+      if (!pin.glides) entry.glide = null;
+      else if (entry.glide === null) entry.glide = new PinGlide(pin.point, now);
+      else entry.glide.fix(pin.point, now);
+      entry.marker.setLngLat(lngLat(entry.glide?.at(now) ?? pin.point));
+      paintPin(entry.marker.getElement(), pin);
+    });
+    this.#entries.splice(pins.length).forEach(({ marker }) => marker.remove());
+    if (this.#frame === null && this.#entries.some(({ glide }) => glide?.moving(now))) {
+      this.#frame = requestAnimationFrame(this.#step);
     }
-    paintPin(marker.getElement(), pin);
-  });
-  markers.splice(pins.length).forEach((marker) => marker.remove());
+  }
+
+  /** Where each pin is drawn now. */
+  drawn(): { label: string; at: [number, number] }[] {
+    return this.#entries.map(({ marker, label }) => {
+      const { lng, lat } = marker.getLngLat();
+      return { label, at: [lng, lat] };
+    });
+  }
+
+  remove(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+    this.#entries.splice(0).forEach(({ marker }) => marker.remove());
+  }
+
+  readonly #step = (): void => {
+    this.#frame = null;
+    const now = performance.now();
+    let moving = false;
+    for (const { marker, glide } of this.#entries) {
+      if (glide === null) continue;
+      marker.setLngLat(lngLat(glide.at(now)));
+      moving ||= glide.moving(now);
+    }
+    if (moving) this.#frame = requestAnimationFrame(this.#step);
+  };
 }
+
+const lngLat = (point: GeoPoint): [number, number] => [point.longitude, point.latitude];
 
 function paintPin(element: HTMLElement, pin: MapPin): void {
   element.setAttribute('role', 'img');

@@ -29,7 +29,7 @@ interface Open {
 /**
  * Dialogs and sheets that answer with a promise. They belong to the screen that drew
  * `modals`, so they go when it goes; an answer that never comes is dropped with the screen's
- * logic, which was disposed first.
+ * model, which was stopped first.
  */
 export function useModal(): { readonly modals: ReactNode; readonly openModal: OpenModal } {
   const stack = useModalStack();

@@ -1,8 +1,8 @@
-import { useIsFocused } from '@react-navigation/native';
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions, type View } from 'react-native';
 
 import { useSnackBars } from './snack-bar-host';
+import { useScreenFocused } from './use-screen-focused';
 
 /**
  * Keeps the app's snack bars above the screen's bottom sheet or panel while the screen is up
@@ -12,7 +12,7 @@ import { useSnackBars } from './snack-bar-host';
  */
 export function useSnackBarRoom(): { ref: RefObject<View | null>; onLayout: () => void } {
   const host = useSnackBars();
-  const focused = useIsFocused();
+  const focused = useScreenFocused();
   const { height } = useWindowDimensions();
   const ref = useRef<View>(null);
   const [owner] = useState(() => ({}));

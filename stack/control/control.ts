@@ -4,8 +4,8 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { jsonBodies } from '../http/base.ts';
+import { HttpError, JSON_TYPE, methodNotAllowed } from '../http/errors.ts';
 import type { SimClock } from '../rides/clock.ts';
-import { HttpError, JSON_TYPE, methodNotAllowed } from '../rides/http.ts';
 import { type RidePatch, type RideService, TRIP_EVENTS, type TripEvent } from '../rides/service.ts';
 import { RIDE_STATUSES, type RideStatus } from '../rides/sim.ts';
 import { type Fault, faultMatches, GARBAGE, parseFault } from './faults.ts';

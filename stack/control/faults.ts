@@ -1,4 +1,4 @@
-import { HttpError } from '../rides/http.ts';
+import { HttpError } from '../http/errors.ts';
 
 /** A fault injected into every request that matches it. */
 export interface Fault {

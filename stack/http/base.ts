@@ -6,9 +6,7 @@ import compress from '@fastify/compress';
 import { fastifyHelmet as helmet } from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { notFoundPage } from '../pages/brand.ts';
-import { PAGE_POLICY } from '../pages/policies.ts';
-import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from '../rides/http.ts';
+import { HttpError, JSON_TYPE, MAX_BODY_BYTES } from './errors.ts';
 
 export type LogLine = (line: string) => void;
 
@@ -19,6 +17,10 @@ export interface HttpAppOptions {
    * header a client sends is replaced by it before any route sees the request.
    */
   origin?: string;
+  /** The answer to a path nothing serves; plain text when not given. */
+  notFound?: (reply: FastifyReply) => FastifyReply;
+  /** The Content-Security-Policy of every answer whose route sets none of its own. */
+  defaultPolicy?: string;
 }
 
 /** After answering 413, how long and how much of the unwanted body we read before closing. */
@@ -62,12 +64,8 @@ function clientLeft(error: unknown, reply: FastifyReply): boolean {
   );
 }
 
-/** Answers 404: a branded page for browsers, plain text for everyone else. */
-export function sendNotFound(reply: FastifyReply): FastifyReply {
-  const accept = reply.request.headers.accept ?? '';
-  if (/text\/html/.test(accept)) {
-    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
-  }
+/** Answers 404 in plain text. */
+export function sendPlainNotFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
 }
 
@@ -166,9 +164,6 @@ export function sendJsonError(reply: FastifyReply, error: HttpError): FastifyRep
     .send({ error: error.message, ...error.extra });
 }
 
-/** A route path that answers 405 with `Allow` for every method it does not take. */
-export const OTHER_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const;
-
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const { log } = options;
   const app = Fastify({
@@ -257,13 +252,15 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     );
   });
 
-  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+  const notFound = options.notFound ?? sendPlainNotFound;
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
   // Every answer has a complete policy; the pages that run scripts or post forms set their
-  // own (pages/policies.ts). Set on the raw response, so the identity server's pages have it
+  // own. Set on the raw response, so the identity server's pages have it
   // too, and any header a route sets replaces it.
+  const { defaultPolicy = "default-src 'none'; frame-ancestors 'self'" } = options;
   app.addHook('onRequest', async (_request, reply) => {
-    reply.raw.setHeader('content-security-policy', PAGE_POLICY);
+    reply.raw.setHeader('content-security-policy', defaultPolicy);
   });
   await app.register(helmet, {
     contentSecurityPolicy: false,

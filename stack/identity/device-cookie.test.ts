@@ -6,8 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { fastifyCookie } from '@fastify/cookie';
+import Fastify from 'fastify';
+
 import { type RunningStack, startStack } from '../server.ts';
-import { DEVICE_COOKIE, DeviceCookies } from './device-cookie.ts';
+import { DEVICE_COOKIE, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
 import { claimsOf, formAction, postFormFrom, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
@@ -180,15 +183,22 @@ describe('device cookies', () => {
     assert.match(setCookie, /; SameSite=Strict(;|$)/);
     assert.doesNotMatch(setCookie, /Secure/, 'the stack runs over http here');
 
-    const secure = new DeviceCookies({ secret: 's'.repeat(32), path: REALM, secure: true });
+    /** Cookies signed with keys derived from `secret`, as the identity server makes them. */
+    const cookiesOf = async (secret: string) => {
+      const app = Fastify();
+      await app.register(fastifyCookie, { secret: deviceCookieKeys([secret]) });
+      await app.ready();
+      return new DeviceCookies({ path: REALM, secure: true }, app);
+    };
+    const secure = await cookiesOf('s'.repeat(32));
     const issued = secure.issue('rider-1', 'grant-1', 1_000);
-    assert.match(issued, /; Secure$/);
+    assert.match(issued, /; Secure(;|$)/);
     const value = issued.split(';')[0]!;
     assert.deepEqual(
       { ...secure.read(value), deviceId: undefined },
       { accountId: 'rider-1', deviceId: undefined, issuedAt: 1_000, grantId: 'grant-1' },
     );
-    const other = new DeviceCookies({ secret: 't'.repeat(32), path: REALM, secure: true });
+    const other = await cookiesOf('t'.repeat(32));
     const parts = value.slice(DEVICE_COOKIE.length + 1).split('.');
     const swapped = (index: number, text: string) =>
       `${DEVICE_COOKIE}=${parts.map((p, i) => (i === index ? Buffer.from(text).toString('base64url') : p)).join('.')}`;

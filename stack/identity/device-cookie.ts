@@ -3,7 +3,9 @@
 // hold the account's lock, a sign-in that brings such a cookie is judged on that device's own
 // failures, so the owner is not kept out. It ends with its sign-in's grant (a sign-out) and at
 // a password change, so a copied cookie is of no use for long.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+
+import type { SerializeOptions, UnsignResult } from '@fastify/cookie';
 
 export const DEVICE_COOKIE = 'mirevo_device';
 /** Renewed at every sign-in; a browser unused for this long is a stranger again. */
@@ -21,33 +23,36 @@ export interface Device {
 }
 
 export interface DeviceCookiesOptions {
-  /** A secret of the server's, from which the signing key is derived. */
-  secret: string;
   /** The cookie's path: the realm, where the sign-in forms are posted. */
   path: string;
   /** Cookies sent over https only (when the stack's origin is https). */
   secure: boolean;
 }
 
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  for (const part of (header ?? '').split(';')) {
-    const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
+/** What @fastify/cookie gives the instance it is registered on (with `deviceCookieKeys`). */
+export interface CookieTools {
+  signCookie(value: string): string;
+  unsignCookie(value: string): UnsignResult;
+  serializeCookie(name: string, value: string, options?: SerializeOptions): string;
+  parseCookie(header: string): Record<string, string>;
+}
+
+/**
+ * The keys device cookies are signed with, derived from the server's cookie secrets (the first
+ * signs, any verifies): keys of their own, so that this cookie's signature cannot stand in for
+ * any other.
+ */
+export function deviceCookieKeys(secrets: readonly string[]): Buffer[] {
+  return secrets.map((secret) =>
+    createHmac('sha256', secret).update('mirevo device cookie').digest(),
+  );
 }
 
 export class DeviceCookies {
-  private readonly key: Buffer;
-
-  constructor(private readonly options: DeviceCookiesOptions) {
-    // A key of its own, so that this cookie's signature cannot stand in for any other.
-    this.key = createHmac('sha256', options.secret).update('mirevo device cookie').digest();
-  }
-
-  private sign(payload: string): Buffer {
-    return createHmac('sha256', this.key).update(payload).digest();
-  }
+  constructor(
+    private readonly options: DeviceCookiesOptions,
+    private readonly cookies: CookieTools,
+  ) {}
 
   /** The Set-Cookie value that makes this browser a known device of the account. */
   issue(accountId: string, grantId: string, issuedAt = Date.now()): string {
@@ -59,31 +64,25 @@ export class DeviceCookies {
       issuedAt.toString(36),
       Buffer.from(grantId, 'utf8').toString('base64url'),
     ].join('.');
-    const value = `${payload}.${this.sign(payload).toString('base64url')}`;
-    const attributes = [
-      `${DEVICE_COOKIE}=${value}`,
-      `Path=${this.options.path}`,
-      `Max-Age=${DEVICE_COOKIE_DAYS * 24 * 60 * 60}`,
-      'HttpOnly',
+    return this.cookies.serializeCookie(DEVICE_COOKIE, this.cookies.signCookie(payload), {
+      path: this.options.path,
+      maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
+      httpOnly: true,
       // Only the realm's own pages post the sign-in form; no other site needs to send it.
-      'SameSite=Strict',
-    ];
-    if (this.options.secure) attributes.push('Secure');
-    return attributes.join('; ');
+      sameSite: 'strict',
+      secure: this.options.secure,
+    });
   }
 
   /** The device a request's Cookie header proves, or null for any missing or altered cookie. */
   read(cookieHeader: string | undefined): Device | null {
-    const value = cookieValue(cookieHeader, DEVICE_COOKIE);
+    const value = this.cookies.parseCookie(cookieHeader ?? '')[DEVICE_COOKIE];
     if (!value || value.length > 512) return null;
-    const parts = value.split('.');
-    if (parts.length !== 6 || parts[0] !== VERSION) return null;
-    const signature = parts.pop() ?? '';
-    // Compared as text: decoding would take other spellings of the same bytes (the last
-    // character's unused bits), so an altered cookie could still pass.
-    const expected = Buffer.from(this.sign(parts.join('.')).toString('base64url'));
-    const given = Buffer.from(signature);
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    // The signature is compared as text, so no other spelling of the same bytes passes.
+    const { valid, value: payload } = this.cookies.unsignCookie(value);
+    if (!valid || payload === null) return null;
+    const parts = payload.split('.');
+    if (parts.length !== 5 || parts[0] !== VERSION) return null;
     const [, account = '', deviceId = '', issued = '', grant = ''] = parts;
     const accountId = Buffer.from(account, 'base64url').toString('utf8');
     const grantId = Buffer.from(grant, 'base64url').toString('utf8');

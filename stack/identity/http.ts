@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MAX_BODY_BYTES } from '../http/errors.ts';
 import { SIGN_IN_POLICY } from '../pages/policies.ts';
-
-export const BODY_LIMIT = 16 * 1024;
 
 export class BodyTooLarge extends Error {
   constructor() {
@@ -15,7 +14,7 @@ export class BodyTooLarge extends Error {
  * body stops being read but the request is left alive: its 413 still has to go out, and the
  * HTTP layer reads and discards the rest before it closes the connection.
  */
-export function readBody(req: IncomingMessage, limit = BODY_LIMIT): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) return Promise.reject(new BodyTooLarge());
   return new Promise((resolve, reject) => {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { type RunningStack, startStack } from '../server.ts';
-import { claimsOf, formAction, RiderClient } from './test-client.ts';
+import { claimsOf, formAction, RiderClient, signUpRider } from './test-client.ts';
 
 const PASSWORD = 'correct horse battery';
 
@@ -33,14 +33,7 @@ describe('identity server', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function signedUp(email: string) {
-    const answer = await new RiderClient(stack.origin).signIn(email, PASSWORD, 'signup');
-    assert.equal(answer.status, 200, answer.text);
-    return {
-      idToken: answer.body.id_token as string,
-      refreshToken: answer.body.refresh_token as string,
-    };
-  }
+  const signedUp = (email: string) => signUpRider(stack.origin, email, PASSWORD);
 
   test('sign-up runs the code flow with PKCE and gives an ID token with e-mail and a refresh token', async () => {
     const client = new RiderClient(stack.origin);

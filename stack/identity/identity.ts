@@ -3,33 +3,28 @@ import '../quiet-runtime-warning.ts';
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { fastifyCookie } from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
   type Account,
+  type CanBePromise,
   type Client,
   type Configuration,
   type KoaContextWithOIDC,
   Provider,
+  type TokenEndpointGrantContext,
 } from 'oidc-provider';
 
-import { sendNotFound } from '../http/base.ts';
+import { MAX_BODY_BYTES, METHODS } from '../http/errors.ts';
+import { sendNotFound } from '../pages/brand.ts';
 import { SIGN_OUT_POLICY } from '../pages/policies.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
-import { type Device, DeviceCookies } from './device-cookie.ts';
-import {
-  BODY_LIMIT,
-  BodyTooLarge,
-  isForm,
-  parseForm,
-  readBody,
-  sendHtml,
-  sendJson,
-  sendText,
-} from './http.ts';
+import { type Device, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
+import { BodyTooLarge, isForm, parseForm, readBody, sendHtml, sendJson, sendText } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
 import {
   type Attempt,
@@ -216,11 +211,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   const deviceThrottle = new Throttle(ACCOUNT_RULE, options.throttleNow);
   /** "account\naddress" of each recent sign-in. */
   const familiar = new RecentKeys(FAMILIAR_MS, options.throttleNow);
-  const devices = new DeviceCookies({
-    secret: keys.cookies[0]!,
-    path: REALM_PATH,
-    secure: new URL(origin).protocol === 'https:',
-  });
+  /** Made with the routes, on the cookie tools registered there. */
+  let devices: DeviceCookies;
 
   if (options.testAccount) {
     const { email, password } = options.testAccount;
@@ -351,7 +343,38 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
   };
 
-  const provider = new Provider(issuer, configuration);
+  /**
+   * The provider, its refresh grant first answering a token rotated a moment ago, as when the
+   * answer to its refresh was lost, with the very answer of that rotation (once, within the
+   * grace: `SqliteModelStore.replayAnswer`). Any other token goes on to the grant, which revokes
+   * the grant of a reused one. The grants are registered as the provider is made.
+   */
+  class GracefulProvider extends Provider {
+    override registerGrantType<Params extends object>(
+      name: string,
+      handler: (ctx: TokenEndpointGrantContext<Params>) => CanBePromise<void>,
+      params?: string | readonly string[] | ReadonlySet<string>,
+      duplicates?: string | readonly string[] | ReadonlySet<string>,
+    ): void {
+      const graceful =
+        name !== 'refresh_token'
+          ? handler
+          : async (ctx: TokenEndpointGrantContext<Params>) => {
+              const token = (ctx.oidc.params as { refresh_token?: unknown }).refresh_token;
+              const answer =
+                typeof token === 'string'
+                  ? store.replayAnswer(token, REFRESH_GRACE_SECONDS)
+                  : undefined;
+              if (answer === undefined) return handler(ctx);
+              log(
+                'a refresh token was used again just after its rotation: its answer given once more',
+              );
+              ctx.body = JSON.parse(answer) as unknown;
+            };
+      super.registerGrantType(name, graceful, params, duplicates);
+    }
+  }
+  const provider = new GracefulProvider(issuer, configuration);
   // The library's own page that sends a form by script (a sign-out with no session left) runs
   // our script file instead of its inline one.
   provider.use(async (ctx, next) => {
@@ -626,36 +649,13 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     res.end();
   }
 
-  /**
-   * A refresh with a token rotated a moment ago, as when the answer to its refresh was lost:
-   * the same answer once more, or nothing (the provider then judges the token, and revokes the
-   * grant of a reused one). True when the answer is sent.
-   */
-  function answeredAgain(res: ServerResponse, fields: Map<string, string>): boolean {
-    const token = fields.get('refresh_token');
-    if (fields.get('grant_type') !== 'refresh_token' || fields.get('client_id') !== CLIENT_ID)
-      return false;
-    const answer = token && store.replayAnswer(token, REFRESH_GRACE_SECONDS);
-    if (!answer) return false;
-    log('a refresh token was used again just after its rotation: its answer given once more');
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Pragma: 'no-cache',
-    });
-    res.end(answer);
-    return true;
-  }
-
   /** Whether this stack reads the body itself; the provider reads every other one. */
   function bodyIsOurs(request: FastifyRequest): boolean {
     const inner = new URL(request.url, origin).pathname.slice(REALM_PATH.length);
-    // The sign-out call shares the end-session path; its body decides which one it is. A
-    // refresh is looked at before the provider takes it (the grace for a lost answer).
+    // The sign-out call shares the end-session path; its body decides which one it is.
     return (
       inner.startsWith(INTERACTION_PREFIX) ||
       inner === LOGOUT_ROUTE ||
-      inner === TOKEN_ROUTE ||
       !request.headers['content-length']
     );
   }
@@ -664,7 +664,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (request, payload, done) => {
       const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > BODY_LIMIT) {
+      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
         done(new BodyTooLarge(), undefined);
         return;
       }
@@ -672,11 +672,16 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         done(null, undefined);
         return;
       }
-      readBody(payload, BODY_LIMIT).then(
+      readBody(payload, MAX_BODY_BYTES).then(
         (body) => done(null, body),
         (error: Error) => done(error, undefined),
       );
     });
+    await app.register(fastifyCookie, { secret: deviceCookieKeys(keys.cookies) });
+    devices = new DeviceCookies(
+      { path: REALM_PATH, secure: new URL(origin).protocol === 'https:' },
+      app,
+    );
     await app.register(rateLimit, { global: false, store: windowStore(options.throttleNow) });
     app.setErrorHandler((error, request, reply) => {
       const status = (error as { statusCode?: number }).statusCode;
@@ -722,8 +727,6 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
-        if (inner === TOKEN_ROUTE && body && isForm(req) && answeredAgain(res, parseForm(body)))
-          return;
         if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
         const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
         // The provider works out its mount path from the part of originalUrl before url.
@@ -742,7 +745,6 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
         else res.destroy();
       }
     };
-    const methods = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'];
     // Every posted sign-in or sign-up form, from one device, whatever its outcome.
     app.route({
       method: 'POST',
@@ -771,7 +773,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     });
     for (const url of ['/', '/*']) {
       app.route({
-        method: methods,
+        method: [...METHODS],
         url,
         handler: async (request, reply) => {
           // The provider and the sign-in forms answer on the raw response themselves.

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { type RunningStack, startStack } from '../server.ts';
 import { REFRESH_GRACE_SECONDS } from './identity.ts';
-import { claimsOf, RiderClient } from './test-client.ts';
+import { claimsOf, RiderClient, signUpRider } from './test-client.ts';
 
 const PASSWORD = 'a lost answer is no reason';
 
@@ -38,9 +38,7 @@ describe('a refresh token reused just after its rotation', () => {
 
   async function signedIn(): Promise<string> {
     const email = `grace-${process.pid}-${++riders}@example.com`;
-    const answer = await new RiderClient(stack.origin).signIn(email, PASSWORD, 'signup');
-    assert.equal(answer.status, 200, answer.text);
-    return answer.body.refresh_token as string;
+    return (await signUpRider(stack.origin, email, PASSWORD)).refreshToken;
   }
 
   async function refreshed(token: string, what: string): Promise<string> {

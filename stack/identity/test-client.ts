@@ -180,6 +180,20 @@ export class RiderClient {
   }
 }
 
+/** A new account signed up on the sign-in pages, with its tokens; throws when it gets none. */
+export async function signUpRider(
+  origin: string,
+  email: string,
+  password: string,
+): Promise<{ email: string; idToken: string; refreshToken: string }> {
+  const answer = await new RiderClient(origin).signIn(email, password, 'signup');
+  const { id_token: idToken, refresh_token: refreshToken } = answer.body;
+  if (answer.status !== 200 || typeof idToken !== 'string' || typeof refreshToken !== 'string') {
+    throw new Error(`the sign-up of ${email} ended in ${answer.status}: ${answer.text}`);
+  }
+  return { email, idToken, refreshToken };
+}
+
 async function answer(response: Response): Promise<TokenAnswer> {
   const text = await response.text();
   let body: Record<string, unknown> = {};

@@ -1,4 +1,7 @@
 // The look of the stack's own pages (the sign-in page's), for its plain message pages too.
+import type { FastifyReply } from 'fastify';
+
+import { sendPlainNotFound } from '../http/base.ts';
 import { escapeHtml } from './html.ts';
 
 /** The sign-in page's line, the same as the app's own login screen. */
@@ -67,4 +70,13 @@ export function notFoundPage(): string {
     'Page not found',
     'There is no page at this address. It may have moved, or the link may be mistyped.',
   );
+}
+
+/** Answers 404: a branded page for browsers, plain text for everyone else. */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  const accept = reply.request.headers.accept ?? '';
+  if (/text\/html/.test(accept)) {
+    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage());
+  }
+  return sendPlainNotFound(reply);
 }

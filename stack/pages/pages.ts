@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { OTHER_METHODS } from '../http/base.ts';
+import { refuseOtherMethods } from '../http/errors.ts';
 import type { LiveTrackView, TrackView } from '../rides/service.ts';
 import { SERVICE_TAGLINE } from './brand.ts';
 import { escapeHtml, page } from './html.ts';
@@ -236,18 +236,7 @@ export function createPages({ rides }: PagesOptions) {
         'cache-control': 'no-store',
       });
     });
-    for (const url of ['/', '/index.html', '/track.html']) {
-      app.route({
-        method: OTHER_METHODS.filter((m) => m !== 'GET' && m !== 'HEAD'),
-        url,
-        handler: async (_request, reply) =>
-          reply
-            .code(405)
-            .header('allow', 'GET, HEAD')
-            .type('text/plain; charset=utf-8')
-            .send('Method not allowed'),
-      });
-    }
+    for (const url of ['/', '/index.html', '/track.html']) refuseOtherMethods(app, url, ['GET']);
   }
   return { routes };
 }

@@ -11,12 +11,24 @@ import { COLOURS } from './draw.ts';
 import { TilePool } from './pool.ts';
 import { TileCache, tileRoutes } from './tiles.ts';
 
-/** Reads back what our writer makes: 8-bit RGB, every row "Up"-filtered. */
+/** PNG's row filters, undone on one byte from its left, upper and upper-left neighbours. */
+function unfilter(type: number, x: number, a: number, b: number, c: number): number {
+  if (type === 0) return x;
+  if (type === 1) return x + a;
+  if (type === 2) return x + b;
+  if (type === 3) return x + ((a + b) >> 1);
+  const p = a + b - c;
+  const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+  return x + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+}
+
+/** Reads an 8-bit RGB or RGBA PNG back as RGB. */
 function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
   assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   let at = 8;
   let width = 0;
   let height = 0;
+  let channels = 0;
   const data: Buffer[] = [];
   while (at < png.length) {
     const length = png.readUInt32BE(at);
@@ -25,21 +37,29 @@ function decode(png: Buffer): { width: number; height: number; rgb: Uint8Array }
     if (type === 'IHDR') {
       width = body.readUInt32BE(0);
       height = body.readUInt32BE(4);
-      assert.deepEqual([body[8], body[9]], [8, 2]);
+      assert.equal(body[8], 8, 'bit depth');
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0;
+      assert.ok(channels, 'RGB or RGBA');
     }
     if (type === 'IDAT') data.push(body);
     at += 12 + length;
   }
   const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 3;
-  const rgb = new Uint8Array(stride * height);
+  const stride = width * channels;
+  const pixels = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
-    assert.equal(raw[y * (stride + 1)], 2);
+    const type = raw[y * (stride + 1)]!;
     for (let i = 0; i < stride; i++) {
-      const above = y === 0 ? 0 : rgb[(y - 1) * stride + i]!;
-      rgb[y * stride + i] = (raw[y * (stride + 1) + 1 + i]! + above) & 0xff;
+      const left = i >= channels ? pixels[y * stride + i - channels]! : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
+      const upLeft = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const x = raw[y * (stride + 1) + 1 + i]!;
+      pixels[y * stride + i] = unfilter(type, x, left, up, upLeft) & 0xff;
     }
   }
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < width * height; i++)
+    rgb.set(pixels.subarray(i * channels, i * channels + 3), i * 3);
   return { width, height, rgb };
 }
 

@@ -3,8 +3,8 @@
 // and the benches point the web build at them (EXPO_PUBLIC_TILE_SERVER=<origin>/tiles).
 import type { FastifyInstance } from 'fastify';
 
-import { OTHER_METHODS } from '../http/base.ts';
 import { clientAddress } from '../http/connections.ts';
+import { refuseOtherMethods } from '../http/errors.ts';
 import { isTile } from './draw.ts';
 import { TilePool, TileRefused } from './pool.ts';
 
@@ -109,15 +109,6 @@ export function tileRoutes(cache = new TileCache()) {
         );
       },
     });
-    app.route({
-      method: OTHER_METHODS.filter((m) => m !== 'GET' && m !== 'HEAD'),
-      url: `${TILE_PATH}/:z/:x/:file`,
-      handler: async (_request, reply) =>
-        reply
-          .code(405)
-          .header('allow', 'GET, HEAD')
-          .type('text/plain; charset=utf-8')
-          .send('Method not allowed'),
-    });
+    refuseOtherMethods(app, `${TILE_PATH}/:z/:x/:file`, ['GET']);
   };
 }

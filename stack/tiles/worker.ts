@@ -2,8 +2,7 @@
 // (moved, not copied).
 import { parentPort } from 'node:worker_threads';
 
-import { drawTile, TILE_SIZE } from './draw.ts';
-import { encodeRgbPng } from './png.ts';
+import { tilePng } from './draw.ts';
 
 export interface TileJob {
   id: number;
@@ -16,13 +15,9 @@ export type TileResult = { id: number; png: Uint8Array } | { id: number; error: 
 
 parentPort?.on('message', ({ id, z, x, y }: TileJob) => {
   try {
-    const png = encodeRgbPng(TILE_SIZE, TILE_SIZE, drawTile(z, x, y));
-    // A Buffer this size has an ArrayBuffer of its own; copy one that shares the pool's.
-    const own =
-      png.byteOffset === 0 && png.byteLength === png.buffer.byteLength
-        ? new Uint8Array(png.buffer)
-        : Uint8Array.from(png);
-    parentPort!.postMessage({ id, png: own } satisfies TileResult, [own.buffer as ArrayBuffer]);
+    // A copy of its own, whose memory can be handed over whole.
+    const png = Uint8Array.from(tilePng(z, x, y));
+    parentPort!.postMessage({ id, png } satisfies TileResult, [png.buffer]);
   } catch (error) {
     parentPort!.postMessage({
       id,

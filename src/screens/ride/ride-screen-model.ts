@@ -33,7 +33,7 @@ export const RIDE_TITLES: Readonly<Record<RideStatus, string>> = Object.freeze({
   cancelled: 'Ride cancelled',
 });
 
-/** What the ride page draws; every field is redrawn from the latest snapshot. */
+/** What the ride page draws; each part of the page reads the fields it draws. */
 export interface RideScreenState {
   readonly ride: Ride;
   readonly offline: boolean;
