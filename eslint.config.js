@@ -13,7 +13,7 @@ const themeOnly = {
   message: 'Colours come from the theme roles (useAppTheme / makeStyles).',
 };
 const housePressables =
-  "Draw the house's pressables and layers (widgets/pressables.tsx, widgets/themed.tsx): they decide when a press counts.";
+  "Draw the house's pressables and layers (widgets/themed.tsx, pressables.tsx, plain-pressable.tsx, layers.tsx): they decide when a press counts.";
 const colourMessage =
   'Colours come from the theme (theme.mirevo.colors or the toolkit roles), not from literals.';
 
@@ -153,10 +153,17 @@ module.exports = defineConfig([
     },
   },
   {
-    // Views press through the house's pressables and layers (widgets/pressables.tsx), which
+    // Views press through the house's pressables and layers (themed, pressables, plain-pressable
+    // and layers in widgets/), which
     // hold the one rule for when a press counts; the toolkit's own go through them alone.
     files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/rider-app.tsx'],
-    ignores: ['src/**/__tests__/**', 'src/widgets/pressables.tsx', 'src/widgets/themed.tsx'],
+    ignores: [
+      'src/**/__tests__/**',
+      'src/widgets/layers.tsx',
+      'src/widgets/plain-pressable.tsx',
+      'src/widgets/pressables.tsx',
+      'src/widgets/themed.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { Icon } from './icon';
 import { makeStyles, useAppTheme } from './make-styles';
-import { PlainPressable } from './pressables';
+import { PlainPressable } from './plain-pressable';
 import { spaceToggle } from './space-toggle';
 
 const BOX = 18;

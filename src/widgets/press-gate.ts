@@ -200,3 +200,15 @@ export function useBackdropGate(onDismiss: (() => void) | undefined): (event?: u
     if (counted) onDismiss?.();
   };
 }
+
+/** What a control shows: a new one in the same place is a new control. */
+export function identityOf(props: {
+  children?: unknown;
+  accessibilityLabel?: string;
+  title?: unknown;
+  testID?: string;
+}): unknown {
+  const { children, accessibilityLabel, title, testID } = props;
+  if (typeof children === 'string') return children;
+  return accessibilityLabel ?? (typeof title === 'string' ? title : testID);
+}

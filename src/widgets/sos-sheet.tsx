@@ -3,8 +3,8 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ALERT_ONLY, CALL_112, CALL_181, SHEET_TITLE, type SosChoice } from '../logic/sos-alert';
+import { Sheet } from './layers';
 import { makeStyles, useAppTheme } from './make-styles';
-import { Sheet } from './pressables';
 import { FilledButton, OutlinedButton } from './themed';
 
 /**

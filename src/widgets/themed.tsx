@@ -1,9 +1,8 @@
 import type { ComponentProps } from 'react';
-import { Appbar, type Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { makeStyles, useAppTheme } from './make-styles';
-import { usePressGate } from './press-gate';
-import { GatedButton } from './pressables';
+import { identityOf, usePressGate } from './press-gate';
 
 /*
  * The toolkit has no theme slot for button and app-bar sizes, so the house sizes live in
@@ -13,6 +12,18 @@ import { GatedButton } from './pressables';
  */
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
+
+/** A button drawn in one of the toolkit's modes, gated; the house buttons build on it. */
+function GatedButton(props: ComponentProps<typeof Button>) {
+  const gated = usePressGate(props, identityOf(props));
+  return <Button {...props} {...gated} />;
+}
+
+/** The toolkit's text button. */
+export function TextButton(props: ButtonProps) {
+  const gated = usePressGate(props, identityOf(props));
+  return <Button {...props} {...gated} mode="text" />;
+}
 
 /** A filled button: the full available width, at least 52 high, label 16 bold (700). */
 export function FilledButton({ style, contentStyle, labelStyle, ...rest }: ButtonProps) {
@@ -96,4 +107,9 @@ export function AppBarAction({ color, ...rest }: AppBarActionProps) {
       color={color ?? appBar.foreground}
     />
   );
+}
+
+/** The title of the app bar. */
+export function AppBarTitle(props: ComponentProps<typeof Appbar.Content>) {
+  return <Appbar.Content {...props} />;
 }

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { makeStyles } from './make-styles';
-import { PlainPressable } from './pressables';
+import { PlainPressable } from './plain-pressable';
 import { spaceToggle } from './space-toggle';
 import type { TouchSwitchProps } from './touch-switch';
 

@@ -2,17 +2,16 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
-import { useAppTheme } from '../../widgets/make-styles';
 import {
   AppDialog,
   AppMenu,
   DialogActions,
   DialogContent,
   DialogTitle,
-  MenuEntry,
-  TextButton,
-} from '../../widgets/pressables';
-import { AppBarAction } from '../../widgets/themed';
+} from '../../widgets/layers';
+import { useAppTheme } from '../../widgets/make-styles';
+import { MenuEntry } from '../../widgets/pressables';
+import { AppBarAction, TextButton } from '../../widgets/themed';
 import { DELETE_BODY, DELETE_TITLE, MENU_TOOLTIP } from './strings';
 
 export type AccountChoice = 'logout' | 'delete';

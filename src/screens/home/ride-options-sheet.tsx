@@ -9,7 +9,8 @@ import {
 } from '../../models/ride';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { IconAction, PlainPressable, Tappable } from '../../widgets/pressables';
+import { PlainPressable } from '../../widgets/plain-pressable';
+import { IconAction, Tappable } from '../../widgets/pressables';
 import { Spinner } from '../../widgets/spinner';
 import { FilledButton } from '../../widgets/themed';
 import { TouchSwitch } from '../../widgets/touch-switch';

@@ -4,7 +4,8 @@ import { Text } from 'react-native-paper';
 import type { Place, VehicleType } from '../../models/ride';
 import { Icon, type IconName } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { PlainPressable, Tappable } from '../../widgets/pressables';
+import { PlainPressable } from '../../widgets/plain-pressable';
+import { Tappable } from '../../widgets/pressables';
 import type { WebSection } from './home-screen-model';
 import { FINDING_LOCATION } from './strings';
 

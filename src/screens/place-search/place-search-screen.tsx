@@ -8,8 +8,8 @@ import type { RootStack } from '../../pages';
 import { useModelState } from '../../screen-model';
 import { Icon } from '../../widgets/icon';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { AppBarTitle, IconAction, ListRow } from '../../widgets/pressables';
-import { AppBar, AppBarAction } from '../../widgets/themed';
+import { IconAction, ListRow } from '../../widgets/pressables';
+import { AppBar, AppBarAction, AppBarTitle } from '../../widgets/themed';
 import {
   type PlaceSearchInput,
   type PlaceSearchRides,

@@ -1,6 +1,6 @@
+import { AppDialog, DialogActions, DialogTitle } from '../../widgets/layers';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import { AppDialog, DialogActions, DialogTitle, TextButton } from '../../widgets/pressables';
-import { FilledButton } from '../../widgets/themed';
+import { FilledButton, TextButton } from '../../widgets/themed';
 import { CANCEL_TITLE } from './strings';
 
 /** Asks before cancelling: yes only for "Cancel ride"; a tap outside keeps the ride. */

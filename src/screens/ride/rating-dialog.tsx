@@ -3,15 +3,10 @@ import { View } from 'react-native';
 import { HelperText, TextInput, Tooltip } from 'react-native-paper';
 
 import { LabelledCheckbox } from '../../widgets/labelled-checkbox';
+import { AppDialog, DialogContent, DialogTitle } from '../../widgets/layers';
 import { makeStyles, useAppTheme } from '../../widgets/make-styles';
-import {
-  AppDialog,
-  DialogContent,
-  DialogTitle,
-  IconAction,
-  TextButton,
-} from '../../widgets/pressables';
-import { FilledButton } from '../../widgets/themed';
+import { IconAction } from '../../widgets/pressables';
+import { FilledButton, TextButton } from '../../widgets/themed';
 import {
   canSend,
   chooseStars,

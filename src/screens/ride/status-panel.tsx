@@ -4,8 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Ride } from '../../models/ride';
 import { DriverCard } from '../../widgets/driver-card';
 import { makeStyles } from '../../widgets/make-styles';
-import { TextButton } from '../../widgets/pressables';
-import { FilledButton, OutlinedButton } from '../../widgets/themed';
+import { FilledButton, OutlinedButton, TextButton } from '../../widgets/themed';
 import { MATCHING_TEXT, PAID_TEXT, statusPanelLayout } from './status-panel-layout';
 
 export interface StatusPanelProps {

@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test-support/render';
+import { Sheet } from '../layers';
 import { PressSurface, PressSurfaceContext, SETTLE_MS } from '../press-gate';
-import { MenuEntry, Sheet, TextButton } from '../pressables';
-import { FilledButton } from '../themed';
+import { MenuEntry } from '../pressables';
+import { FilledButton, TextButton } from '../themed';
 
 const SPOT = { pageX: 200, pageY: 870 };
 
