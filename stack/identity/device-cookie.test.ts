@@ -1,15 +1,12 @@
 // A guesser who knows a rider's e-mail locks the account for unknown browsers only: the browser
 // she signed in with before keeps signing in, judged on its own failures.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { fastifyCookie } from '@fastify/cookie';
 import Fastify from 'fastify';
 
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { DEVICE_COOKIE, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
 import { claimsOf, formAction, postFormFrom, RiderClient } from './test-client.ts';
 
@@ -17,26 +14,17 @@ const PASSWORD = 'her own long password';
 const REALM = '/auth/realms/mirevo';
 
 describe('device cookies', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   let riders = 0;
   // The throttles' clock stands still: a lock lasts until the test moves it.
   const now = Date.now();
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-device-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      log: () => {},
+    stack = await openStack({
       throttleNow: () => now,
     });
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   /**
    * A browser opened at the sign-in form, as after a sign-out: it holds nothing but the

@@ -16,8 +16,11 @@ export interface TempStack extends RunningStack {
 }
 
 export interface TempStackOptions extends Partial<StackOptions> {
-  /** Files of the web export served under /app/, by path; the data folder is served when absent. */
-  readonly web?: Readonly<Record<string, string>>;
+  /**
+   * The web export served under /app/: its files by path, or a function that makes it in the
+   * stack's folder before the start and answers where. The data folder is served when absent.
+   */
+  readonly web?: Readonly<Record<string, string>> | ((dataDir: string) => string);
 }
 
 /**
@@ -47,7 +50,8 @@ export async function openStack(options: TempStackOptions = {}): Promise<TempSta
   };
   try {
     let webRoot = overrides.webRoot ?? dataDir;
-    if (web) {
+    if (typeof web === 'function') webRoot = web(dataDir);
+    else if (web) {
       webRoot = join(dataDir, 'web');
       for (const [path, text] of Object.entries(web)) {
         mkdirSync(dirname(join(webRoot, path)), { recursive: true });
