@@ -11,18 +11,15 @@
 // loaded and drawn and its camera still (the map's own idle; the app's test probe, which a
 // build for a local origin has, and the bare page's copy of it).
 // Run: npx tsx bench/first-map.ts   (RUNS=n, at least and by default 9; QUICK=1: one run)
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
-
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/map/servers.ts';
 // @ts-expect-error -- a plain script of the repo without type declarations
-import { buildWeb } from '../scripts/build-web.mjs';
+import { benchWebBuild } from '../scripts/shared-builds.mjs';
 import { fitCamera } from '../src/logic/camera-fit.ts';
 import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { writeBareMap } from './bare-map.ts';
-import { freePort, launchChromium, mark, recordMarks, root, startStack, stats } from './browser.ts';
+import { launchChromium, mark, recordMarks, startAppStack, stats } from './browser.ts';
 import { minimalTreeShakenWeb } from './minimal-web.ts';
 
 const QUICK = process.env.QUICK === '1';
@@ -185,17 +182,15 @@ function line(what: string, values: readonly number[]): number {
 
 async function main(): Promise<void> {
   const bts = minimalTreeShakenWeb();
-  const port = await freePort();
-  const webRoot = join(root, `dist-web-bench-${port}`);
-  // The stack's own tiles, drawn on first request and then served from its memory.
-  const tiles = `http://localhost:${port}${TILE_PATH}`;
-  buildWeb(`http://localhost:${port}`, webRoot, { tileServer: tiles });
-  writeBareMap(webRoot);
-  const stack = await startStack(port, webRoot, {
+  // Beside the benches' build, outside what its digest covers, before the stack serves it.
+  writeBareMap(benchWebBuild() as string);
+  const stack = await startAppStack({
     // Long-lived ID tokens: no run refreshes (and so rotates) the session the cold starts share.
     MIREVO_ID_TOKEN_TTL: '3600',
     MIREVO_TEST_ACCOUNT: `${RIDER.email}:${RIDER.password}`,
   });
+  // The stack's own tiles, drawn on first request and then served from its memory.
+  const tiles = `${stack.origin}${TILE_PATH}`;
   const minimal = await startStaticServer(bts, '/app');
   const browser = await launchChromium();
   const app = `${stack.origin}/app/`;
@@ -253,7 +248,6 @@ async function main(): Promise<void> {
     await browser.close();
     await minimal.close();
     await stack.stop();
-    rmSync(webRoot, { recursive: true, force: true });
   }
 }
 

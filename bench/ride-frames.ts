@@ -6,9 +6,8 @@
 // Run: npx tsx bench/ride-frames.ts   (SECONDS=n per phase, default 60; QUICK=1: 8 s each)
 import type { Page, Request } from 'playwright-core';
 
-import globalSetup from '../e2e/global-setup.ts';
 import { bookRide, control, MARINA_BEACH, newRider, signUp } from '../e2e/support.ts';
-import { launchChromium } from './browser.ts';
+import { launchChromium, startAppStack } from './browser.ts';
 
 const QUICK = process.env.QUICK === '1';
 const PHASE_MS = (QUICK ? 8 : Number(process.env.SECONDS ?? 60)) * 1_000;
@@ -89,8 +88,13 @@ function report(what: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  const stop = await globalSetup();
-  const browser = await launchChromium();
+  // The browser tests' controls and simulator speed; their helpers find the stack by this.
+  const stack = await startAppStack({ MIREVO_TEST_CONTROLS: '1', MIREVO_SIM_SPEED: '20' });
+  process.env.MIREVO_E2E_ORIGIN = stack.origin;
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await stack.stop();
+    throw error;
+  });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
@@ -145,7 +149,7 @@ async function main(): Promise<void> {
     console.log(`p99 frame gap: ${moving.p99.toFixed(1)} ms`);
   } finally {
     await browser.close();
-    await stop();
+    await stack.stop();
   }
 }
 
