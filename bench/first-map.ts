@@ -14,15 +14,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startStaticServer } from '../e2e/map/servers.ts';
-// @ts-expect-error -- a plain script of the repo without type declarations
-import { benchWebBuild } from '../scripts/shared-builds.mjs';
 import { fitCamera } from '../src/logic/camera-fit.ts';
 import { TILE_PATH } from '../stack/tiles/tiles.ts';
 import { writeBareMap } from './bare-map.ts';
-import { launchChromium, mark, recordMarks, startAppStack, stats } from './browser.ts';
+import { launchChromium, mark, QUICK, recordMarks, startAppStack, stats } from './browser.ts';
 import { minimalTreeShakenWeb } from './minimal-web.ts';
 
-const QUICK = process.env.QUICK === '1';
 const RUNS = QUICK ? 1 : Math.max(9, Number(process.env.RUNS ?? 9));
 const THROTTLING = 4;
 const VIEWPORT = { width: 412, height: 915 };
@@ -182,8 +179,6 @@ function line(what: string, values: readonly number[]): number {
 
 async function main(): Promise<void> {
   const bts = minimalTreeShakenWeb();
-  // Beside the benches' build, outside what its digest covers, before the stack serves it.
-  writeBareMap(benchWebBuild() as string);
   const stack = await startAppStack({
     // Long-lived ID tokens: no run refreshes (and so rotates) the session the cold starts share.
     MIREVO_ID_TOKEN_TTL: '3600',
@@ -191,6 +186,7 @@ async function main(): Promise<void> {
   });
   // The stack's own tiles, drawn on first request and then served from its memory.
   const tiles = `${stack.origin}${TILE_PATH}`;
+  writeBareMap(stack.webRoot);
   const minimal = await startStaticServer(bts, '/app');
   const browser = await launchChromium();
   const app = `${stack.origin}/app/`;

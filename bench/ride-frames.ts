@@ -7,10 +7,9 @@
 import type { Page, Request } from 'playwright-core';
 
 import { bookRide, control, MARINA_BEACH, newRider, signUp } from '../e2e/support.ts';
-import { launchChromium, startAppStack } from './browser.ts';
+import { launchChromium, sized, startAppStack } from './browser.ts';
 
-const QUICK = process.env.QUICK === '1';
-const PHASE_MS = (QUICK ? 8 : Number(process.env.SECONDS ?? 60)) * 1_000;
+const PHASE_MS = Number(process.env.SECONDS ?? sized(60, 8)) * 1_000;
 const THROTTLING = 4;
 const SPEED_M_PER_S = 12;
 /** How often the bench moves her; the page sees a new place at each of its polls. */
@@ -88,8 +87,8 @@ function report(what: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  // The browser tests' controls and simulator speed; their helpers find the stack by this.
-  const stack = await startAppStack({ MIREVO_TEST_CONTROLS: '1', MIREVO_SIM_SPEED: '20' });
+  // The browser tests' controls; their helpers find the stack by this.
+  const stack = await startAppStack({ MIREVO_TEST_CONTROLS: '1' });
   process.env.MIREVO_E2E_ORIGIN = stack.origin;
   const browser = await launchChromium().catch(async (error: unknown) => {
     await stack.stop();
@@ -98,7 +97,7 @@ async function main(): Promise<void> {
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await signUp(page, newRider());
+    await signUp(page, newRider(), stack.origin);
     const id = await bookRide(page, { drop: MARINA_BEACH, vehicle: 'cab' });
     const ride = (await control(`/rides/${id}/state`, { status: 'onTrip' })) as {
       pickup: { lat: number; lng: number };

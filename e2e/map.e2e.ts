@@ -468,3 +468,68 @@ test('a redraw with equal points keeps the rider’s pan; a moved driver refits'
   });
   await expectPinsAt(page, [pickup, next], await fitted(page, [next, pickup], 50, 0));
 });
+
+test('the driver glides from fix to fix on the line between them; a far or a stale fix jumps', async ({
+  page,
+}) => {
+  await page.clock.install();
+  // The camera follows the pickup and the drop alone, so it stands still while she moves.
+  const follow = text([pickup, drop]);
+  const a: LatLng = { latitude: 13.06, longitude: 80.25 };
+  const b: LatLng = { latitude: 13.0612, longitude: 80.2514 }; // about 200 m on
+  const far: LatLng = { latitude: 13.07, longitude: 80.25 }; // about 1.1 km from b
+  const near: LatLng = { latitude: 13.0695, longitude: 80.2505 }; // about 75 m from far
+  const driverAt = (point: LatLng) => `Pickup:${text([pickup])};Driver:${text([point])}`;
+  await open(page, { pins: driverAt(a), follow });
+  const camera = await fitted(page, [pickup, drop], 0, 0);
+  await expectPinsAt(page, [pickup, a], camera);
+  const driver = async () => (await pinCentres(page)).find((p) => p.label === 'Driver')!;
+  const fix = (point: LatLng) =>
+    page.evaluate((pins) => window.mapHarness!.setInputs({ pins }), driverAt(point));
+
+  await withClockStopped(page, async () => {
+    const from = toScreen(a, camera);
+    const to = toScreen(b, camera);
+    await fix(b);
+    // The redraw has taken the fix once the pin has left `a`, or at the latest one frame on.
+    await page.clock.runFor(16);
+    for (const ms of [1_000, 2_000, 3_000]) {
+      await page.clock.runFor(1_000);
+      const at = await driver();
+      // On the segment: its distance from the line, and how far along it is.
+      const length = Math.hypot(to.x - from.x, to.y - from.y);
+      const along =
+        ((at.x - from.x) * (to.x - from.x) + (at.y - from.y) * (to.y - from.y)) / length;
+      const off =
+        Math.abs((at.x - from.x) * (to.y - from.y) - (at.y - from.y) * (to.x - from.x)) / length;
+      expect(off, `${ms} ms: off the line`).toBeLessThan(1);
+      expect(along / length, `${ms} ms: share of the way`).toBeCloseTo(ms / 4_000 + 16 / 4_000, 1);
+    }
+    await page.clock.runFor(1_100);
+    const arrived = await driver();
+    expect(Math.hypot(arrived.x - to.x, arrived.y - to.y)).toBeLessThan(1);
+
+    // More than 500 m: there at once.
+    await fix(far);
+    await page.clock.runFor(16);
+    await expect
+      .poll(async () => {
+        const at = await driver();
+        const there = toScreen(far, camera);
+        return Math.hypot(at.x - there.x, at.y - there.y) < 1;
+      })
+      .toBe(true);
+
+    // Near, but after a long silence (polls missed): there at once too.
+    await page.clock.runFor(13_000);
+    await fix(near);
+    await page.clock.runFor(16);
+    await expect
+      .poll(async () => {
+        const at = await driver();
+        const there = toScreen(near, camera);
+        return Math.hypot(at.x - there.x, at.y - there.y) < 1;
+      })
+      .toBe(true);
+  });
+});

@@ -105,6 +105,14 @@ async function signIn(phone: Phone): Promise<void> {
   await phone.tap({ text: /^I'm a woman, or booking for one/ });
   phone.check('rider rule ticked');
   await phone.tap({ text: 'Log in / Sign up' });
+  // The ripple's commands reach the native view (the renderer's dispatchCommand); it
+  // lets go once the press has lasted its shortest time.
+  const pressed = () =>
+    phone.host.fabric
+      .allCommands()
+      .filter((c) => c.command === 'setPressed')
+      .map((c) => c.args[0]);
+  await phone.until('the ripple pressed and let go', () => pressed().join() === 'true,false');
   await phone.see({ testID: 'home-screen' });
   phone.check('home');
   assert.equal(phone.surroundings.signIns, 1);

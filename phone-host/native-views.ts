@@ -24,7 +24,10 @@ export const NATIVE_VIEWS: Record<string, MountBehaviour | null> = {
   RCTScrollContentView: plain,
   AndroidHorizontalScrollView: plain,
   AndroidHorizontalScrollContentView: plain,
-  AndroidTextInput: plain,
+  // An input drawn with autoFocus takes the focus by itself (the keyboard would open).
+  AndroidTextInput: (view, fabric) => {
+    if (view.node.props.autoFocus) fabric.dispatch(view, 'topFocus', {}, DEFAULT_PRIORITY);
+  },
   AndroidSwitch: plain,
   AndroidProgressBar: plain,
   RCTModalHostView: event('topShow'),

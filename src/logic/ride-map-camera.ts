@@ -13,15 +13,18 @@ export interface MapPin {
   /** CSS fill colour. */
   readonly color: string;
   readonly label: string;
+  /** A pin that moves on its own (the driver): it glides to each new point (pin-glide.ts). */
+  readonly glides: boolean;
 }
 
-export function mapPin(point: GeoPoint, color: string, label: string): MapPin {
-  return Object.freeze({ point, color, label });
+export function mapPin(point: GeoPoint, color: string, label: string, glides = false): MapPin {
+  return Object.freeze({ point, color, label, glides });
 }
 
 export const pickupPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.pickup, 'Pickup');
 export const dropPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.drop, 'Drop');
-export const driverPin = (point: GeoPoint): MapPin => mapPin(point, MapColors.driver, 'Driver');
+export const driverPin = (point: GeoPoint): MapPin =>
+  mapPin(point, MapColors.driver, 'Driver', true);
 
 export interface RideMapProps {
   /** Drawn in list order: a later pin over an earlier one. */

@@ -1,4 +1,5 @@
 import {
+  Animated as MapAnimated,
   Camera,
   type CameraRef,
   Map as MapView,
@@ -6,9 +7,10 @@ import {
   TransformRequestManager,
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, View } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, View } from 'react-native';
 
 import type { ViewportSize } from '../logic/camera-fit';
+import { GLIDE_MS, PinGlide } from '../logic/pin-glide';
 import {
   type CameraPort,
   initialCamera,
@@ -113,19 +115,68 @@ export function RideMap(props: RideMapProps) {
           // No minZoom: MapLibre Native ignores values below its own floor (its 0, our 1).
           maxZoom={toMapLibreZoom(MAX_ZOOM)}
         />
-        {props.pins.map((pin, index) => (
-          <Marker
-            key={index}
-            id={`pin-${index}`}
-            lngLat={[pin.point.longitude, pin.point.latitude]}
-            anchor="center"
-          >
-            <PinDot pin={pin} />
-          </Marker>
-        ))}
+        {props.pins.map((pin, index) =>
+          pin.glides ? (
+            <GlidingMarker key={index} id={`pin-${index}`} pin={pin} />
+          ) : (
+            <Marker
+              key={index}
+              id={`pin-${index}`}
+              lngLat={[pin.point.longitude, pin.point.latitude]}
+              anchor="center"
+            >
+              <PinDot pin={pin} />
+            </Marker>
+          ),
+        )}
       </MapView>
       <MapAttribution />
     </View>
+  );
+}
+
+/**
+ * A pin that glides to each new point over the poll interval (pin-glide.ts decides whether to
+ * glide or jump): the native marker's position is animated, so no React redraw takes part, and
+ * the camera stays where its fit put it.
+ */
+function GlidingMarker({ id, pin }: { id: string; pin: MapPin }) {
+  const [glide] = useState(() => new PinGlide(pin.point, Date.now()));
+  const [longitude] = useState(() => new Animated.Value(pin.point.longitude));
+  const [latitude] = useState(() => new Animated.Value(pin.point.latitude));
+  const { latitude: lat, longitude: lng } = pin.point;
+
+  useEffect(() => {
+    const now = Date.now();
+    glide.fix(geoPoint(lat, lng), now);
+    const to = glide.target;
+    if (!glide.moving(now)) {
+      longitude.stopAnimation();
+      latitude.stopAnimation();
+      longitude.setValue(to.longitude);
+      latitude.setValue(to.latitude);
+      return;
+    }
+    // From wherever the running glide has got to, straight on to the new point.
+    const move = (value: Animated.Value, toValue: number) =>
+      Animated.timing(value, {
+        toValue,
+        duration: GLIDE_MS,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      });
+    const animation = Animated.parallel([
+      move(longitude, to.longitude),
+      move(latitude, to.latitude),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [glide, longitude, latitude, lat, lng]);
+
+  return (
+    <MapAnimated.Marker id={id} lngLat={[longitude, latitude]} anchor="center">
+      <PinDot pin={pin} />
+    </MapAnimated.Marker>
   );
 }
 

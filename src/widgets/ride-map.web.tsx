@@ -3,6 +3,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppConfig } from '../config';
+import { PinGlide } from '../logic/pin-glide';
 import {
   type CameraPort,
   followCamera,
@@ -15,7 +16,7 @@ import {
   type RideMapProps,
   toMapLibreZoom,
 } from '../logic/ride-map-camera';
-import { geoPoint } from '../models/ride';
+import { type GeoPoint, geoPoint } from '../models/ride';
 import { MapColors } from '../theme';
 import { makeStyles } from './make-styles';
 import { MapAttribution } from './map-attribution';
@@ -33,8 +34,7 @@ export function RideMap(props: RideMapProps) {
   const styles = useStyles();
   const controller = useRideMapController(props);
   const host = useRef<HTMLDivElement>(null);
-  const map = useRef<{ lib: MapLibre; map: MapLibreMap } | null>(null);
-  const markers = useRef<MapLibreMarker[]>([]);
+  const map = useRef<{ map: MapLibreMap; pins: PinMarkers } | null>(null);
   const onLongPress = useRef(props.onLongPress);
   const pins = useRef(props.pins);
   const [initial] = useState(() => initialCamera(props.follow));
@@ -48,8 +48,7 @@ export function RideMap(props: RideMapProps) {
       hasFollow.current = true;
       followArrived.current?.();
     }
-    if (map.current !== null)
-      syncMarkers(map.current.lib, map.current.map, markers.current, props.pins);
+    map.current?.pins.sync(props.pins);
   });
 
   useEffect(() => {
@@ -106,8 +105,9 @@ export function RideMap(props: RideMapProps) {
         instance.touchZoomRotate.disableRotation();
         instance.keyboard.disableRotation();
         created = instance;
-        map.current = { lib, map: instance };
-        syncMarkers(lib, instance, markers.current, pins.current);
+        const markers = new PinMarkers(lib, instance);
+        map.current = { map: instance, pins: markers };
+        markers.sync(pins.current);
 
         const port: CameraPort = {
           viewport: () => ({ width: element.clientWidth, height: element.clientHeight }),
@@ -125,7 +125,7 @@ export function RideMap(props: RideMapProps) {
         // library follows the size by itself, the camera is fitted anew.
         resizes = new ResizeObserver(() => controller.current?.resized());
         resizes.observe(element);
-        if (AppConfig.isLocalTest) exposeProbe(element, instance, () => pins.current);
+        if (AppConfig.isLocalTest) exposeProbe(element, instance, () => pins.current, markers);
       })
       .catch(() => {
         // Without the library (offline, no WebGL) the map stays an empty grey area.
@@ -138,8 +138,7 @@ export function RideMap(props: RideMapProps) {
       resizes?.disconnect();
       withdrawProbe(element);
       detachLongPress();
-      markers.current.forEach((marker) => marker.remove());
-      markers.current = [];
+      map.current?.pins.remove();
       map.current = null;
       created?.remove();
     };
@@ -165,11 +164,18 @@ interface MapProbe {
   readonly zoom: number;
   /** Each pin at the map's own projection of its point, in pixels from the map's top left. */
   readonly pins: readonly { label: string; x: number; y: number }[];
+  /** Each pin where it is drawn now (a gliding pin on its way to its point), likewise. */
+  readonly drawn: readonly { label: string; x: number; y: number }[];
 }
 
 type ProbedElement = HTMLElement & { mirevoMapProbe?: () => MapProbe };
 
-function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonly MapPin[]): void {
+function exposeProbe(
+  element: HTMLElement,
+  map: MapLibreMap,
+  pins: () => readonly MapPin[],
+  markers: PinMarkers,
+): void {
   // Idle: every tile drawn and faded in, no camera move under way (the library's own word).
   let idle = false;
   map.on('render', () => (idle = false));
@@ -183,6 +189,10 @@ function exposeProbe(element: HTMLElement, map: MapLibreMap, pins: () => readonl
       const { x, y } = map.project([pin.point.longitude, pin.point.latitude]);
       return { label: pin.label, x, y };
     }),
+    drawn: markers.drawn().map(({ label, at }) => {
+      const { x, y } = map.project(at);
+      return { label, x, y };
+    }),
   });
 }
 
@@ -190,27 +200,73 @@ function withdrawProbe(element: HTMLElement): void {
   delete (element as ProbedElement).mirevoMapProbe;
 }
 
-/** Markers are kept in list order in the DOM, so a later pin is drawn over an earlier one. */
-function syncMarkers(
-  lib: MapLibre,
-  map: MapLibreMap,
-  markers: MapLibreMarker[],
-  pins: readonly MapPin[],
-): void {
-  pins.forEach((pin, index) => {
-    const lngLat: [number, number] = [pin.point.longitude, pin.point.latitude];
-    let marker = markers[index];
-    if (marker === undefined) {
-      const element = document.createElement('div');
-      marker = new lib.Marker({ element, anchor: 'center' }).setLngLat(lngLat).addTo(map);
-      markers.push(marker);
-    } else {
-      marker.setLngLat(lngLat);
+/**
+ * The pins as the map library's markers, kept in list order in the DOM so a later pin is drawn
+ * over an earlier one. A gliding pin is moved on each frame by the library's marker itself
+ * until it arrives; no React redraw takes part, and the camera stays where its fit put it.
+ */
+class PinMarkers {
+  readonly #entries: { marker: MapLibreMarker; glide: PinGlide | null; label: string }[] = [];
+  #frame: number | null = null;
+
+  constructor(
+    private readonly _lib: MapLibre,
+    private readonly _map: MapLibreMap,
+  ) {}
+
+  sync(pins: readonly MapPin[]): void {
+    const now = performance.now();
+    pins.forEach((pin, index) => {
+      let entry = this.#entries[index];
+      if (entry === undefined) {
+        const element = document.createElement('div');
+        const marker = new this._lib.Marker({ element, anchor: 'center' })
+          .setLngLat(lngLat(pin.point))
+          .addTo(this._map);
+        entry = { marker, glide: null, label: pin.label };
+        this.#entries.push(entry);
+      }
+      entry.label = pin.label;
+      if (!pin.glides) entry.glide = null;
+      else if (entry.glide === null) entry.glide = new PinGlide(pin.point, now);
+      else entry.glide.fix(pin.point, now);
+      entry.marker.setLngLat(lngLat(entry.glide?.at(now) ?? pin.point));
+      paintPin(entry.marker.getElement(), pin);
+    });
+    this.#entries.splice(pins.length).forEach(({ marker }) => marker.remove());
+    if (this.#frame === null && this.#entries.some(({ glide }) => glide?.moving(now))) {
+      this.#frame = requestAnimationFrame(this.#step);
     }
-    paintPin(marker.getElement(), pin);
-  });
-  markers.splice(pins.length).forEach((marker) => marker.remove());
+  }
+
+  /** Where each pin is drawn now. */
+  drawn(): { label: string; at: [number, number] }[] {
+    return this.#entries.map(({ marker, label }) => {
+      const { lng, lat } = marker.getLngLat();
+      return { label, at: [lng, lat] };
+    });
+  }
+
+  remove(): void {
+    if (this.#frame !== null) cancelAnimationFrame(this.#frame);
+    this.#frame = null;
+    this.#entries.splice(0).forEach(({ marker }) => marker.remove());
+  }
+
+  readonly #step = (): void => {
+    this.#frame = null;
+    const now = performance.now();
+    let moving = false;
+    for (const { marker, glide } of this.#entries) {
+      if (glide === null) continue;
+      marker.setLngLat(lngLat(glide.at(now)));
+      moving ||= glide.moving(now);
+    }
+    if (moving) this.#frame = requestAnimationFrame(this.#step);
+  };
 }
+
+const lngLat = (point: GeoPoint): [number, number] => [point.longitude, point.latitude];
 
 function paintPin(element: HTMLElement, pin: MapPin): void {
   element.setAttribute('role', 'img');

@@ -10,10 +10,12 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import {
   type Account,
+  type CanBePromise,
   type Client,
   type Configuration,
   type KoaContextWithOIDC,
   Provider,
+  type TokenEndpointGrantContext,
 } from 'oidc-provider';
 
 import { MAX_BODY_BYTES, METHODS } from '../http/errors.ts';
@@ -341,7 +343,38 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
   };
 
-  const provider = new Provider(issuer, configuration);
+  /**
+   * The provider, its refresh grant first answering a token rotated a moment ago, as when the
+   * answer to its refresh was lost, with the very answer of that rotation (once, within the
+   * grace: `SqliteModelStore.replayAnswer`). Any other token goes on to the grant, which revokes
+   * the grant of a reused one. The grants are registered as the provider is made.
+   */
+  class GracefulProvider extends Provider {
+    override registerGrantType<Params extends object>(
+      name: string,
+      handler: (ctx: TokenEndpointGrantContext<Params>) => CanBePromise<void>,
+      params?: string | readonly string[] | ReadonlySet<string>,
+      duplicates?: string | readonly string[] | ReadonlySet<string>,
+    ): void {
+      const graceful =
+        name !== 'refresh_token'
+          ? handler
+          : async (ctx: TokenEndpointGrantContext<Params>) => {
+              const token = (ctx.oidc.params as { refresh_token?: unknown }).refresh_token;
+              const answer =
+                typeof token === 'string'
+                  ? store.replayAnswer(token, REFRESH_GRACE_SECONDS)
+                  : undefined;
+              if (answer === undefined) return handler(ctx);
+              log(
+                'a refresh token was used again just after its rotation: its answer given once more',
+              );
+              ctx.body = JSON.parse(answer) as unknown;
+            };
+      super.registerGrantType(name, graceful, params, duplicates);
+    }
+  }
+  const provider = new GracefulProvider(issuer, configuration);
   // The library's own page that sends a form by script (a sign-out with no session left) runs
   // our script file instead of its inline one.
   provider.use(async (ctx, next) => {
@@ -616,36 +649,13 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     res.end();
   }
 
-  /**
-   * A refresh with a token rotated a moment ago, as when the answer to its refresh was lost:
-   * the same answer once more, or nothing (the provider then judges the token, and revokes the
-   * grant of a reused one). True when the answer is sent.
-   */
-  function answeredAgain(res: ServerResponse, fields: Map<string, string>): boolean {
-    const token = fields.get('refresh_token');
-    if (fields.get('grant_type') !== 'refresh_token' || fields.get('client_id') !== CLIENT_ID)
-      return false;
-    const answer = token && store.replayAnswer(token, REFRESH_GRACE_SECONDS);
-    if (!answer) return false;
-    log('a refresh token was used again just after its rotation: its answer given once more');
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Pragma: 'no-cache',
-    });
-    res.end(answer);
-    return true;
-  }
-
   /** Whether this stack reads the body itself; the provider reads every other one. */
   function bodyIsOurs(request: FastifyRequest): boolean {
     const inner = new URL(request.url, origin).pathname.slice(REALM_PATH.length);
-    // The sign-out call shares the end-session path; its body decides which one it is. A
-    // refresh is looked at before the provider takes it (the grace for a lost answer).
+    // The sign-out call shares the end-session path; its body decides which one it is.
     return (
       inner.startsWith(INTERACTION_PREFIX) ||
       inner === LOGOUT_ROUTE ||
-      inner === TOKEN_ROUTE ||
       !request.headers['content-length']
     );
   }
@@ -717,8 +727,6 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
             return;
           }
         }
-        if (inner === TOKEN_ROUTE && body && isForm(req) && answeredAgain(res, parseForm(body)))
-          return;
         if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
         const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
         // The provider works out its mount path from the part of originalUrl before url.

@@ -1,5 +1,8 @@
-// JSON schemas of the API's request bodies: the shape is checked before any handler runs.
-// The handlers' own checks stay behind them for what a schema cannot say.
+// JSON schemas of the API's request bodies: the shape is checked before any handler runs, and
+// the handlers get the bodies typed by them. Their own checks are only for what a schema
+// cannot say (a name of invisible characters, a place outside the service area).
+import type { FromSchema } from 'json-schema-to-ts';
+
 import { MAX_COMMENT, MAX_PLACE_NAME } from './validate.ts';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
@@ -70,3 +73,9 @@ export const rideParams = {
   required: ['id'],
   properties: { id: { type: 'string' } },
 } as const;
+
+// The bodies as the schemas describe them: what a handler gets once its schema has passed.
+export type Quote = FromSchema<typeof quote>;
+export type Booking = FromSchema<typeof booking>;
+export type Rating = FromSchema<typeof rating>;
+export type Sos = FromSchema<typeof sos>;

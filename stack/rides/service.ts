@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JSONSchema } from 'json-schema-to-ts';
 
 import { jsonBodies } from '../http/base.ts';
 import { HttpError, JSON_TYPE, refuseOtherMethods } from '../http/errors.ts';
@@ -206,20 +207,22 @@ export function createRideService(options: RideServiceOptions) {
     return search(q, near);
   }
 
-  function quote(body: Record<string, unknown>) {
+  /** What the schema cannot say of a trip: named places, in the service area, apart. */
+  function tripOf(body: schema.Quote) {
     const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
     const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
     check.trip(pickup, drop);
-    const vehicle = check.vehicle(body.vehicle);
-    return { vehicle, ...quoteFare(pickup, drop, vehicle) };
+    return { pickup, drop };
   }
 
-  function book(body: Record<string, unknown>, rider: Rider) {
-    const pickup = check.inServiceArea(check.place(body.pickup, 'pickup'), 'pickup');
-    const drop = check.inServiceArea(check.place(body.drop, 'drop'), 'drop');
-    check.trip(pickup, drop);
-    const vehicle = check.vehicle(body.vehicle);
-    const travellingWith = check.travellingWith(body.travellingWith);
+  function quote(body: schema.Quote) {
+    const { pickup, drop } = tripOf(body);
+    return { vehicle: body.vehicle, ...quoteFare(pickup, drop, body.vehicle) };
+  }
+
+  function book(body: schema.Booking, rider: Rider) {
+    const { pickup, drop } = tripOf(body);
+    const { vehicle, travellingWith } = body;
     const fare = quoteFare(pickup, drop, vehicle);
     // One transaction: two bookings racing each other cannot both pass the check.
     return store.transaction(() => {
@@ -282,8 +285,7 @@ export function createRideService(options: RideServiceOptions) {
     store.update(row);
   }
 
-  function pay(row: RideRow, body: Record<string, unknown>): void {
-    check.paymentMethod(body.method);
+  function pay(row: RideRow): void {
     if (row.status === 'cancelled')
       throw new HttpError(409, 'This ride was cancelled; nothing is due.');
     if (row.status !== 'completed')
@@ -293,20 +295,21 @@ export function createRideService(options: RideServiceOptions) {
     store.update(row);
   }
 
-  function rate(row: RideRow, body: Record<string, unknown>): void {
-    const input = check.rating(body);
+  function rate(row: RideRow, input: schema.Rating): void {
     if (row.status !== 'completed') {
       throw new HttpError(409, 'You can rate a ride once it is completed.');
     }
     if (row.rating_stars !== null) throw new HttpError(409, 'This ride is already rated.');
     row.rating_stars = input.stars;
-    row.rating_comment = input.comment;
+    row.rating_comment = input.comment ?? '';
     row.rating_report = input.report ? 1 : 0;
     store.update(row);
   }
 
-  function sos(row: RideRow, body: Record<string, unknown>) {
-    const given = check.sosPoint(body);
+  function sos(row: RideRow, body: schema.Sos) {
+    // The schema takes both coordinates or neither.
+    const given =
+      body.lat !== undefined && body.lng !== undefined ? { lat: body.lat, lng: body.lng } : null;
     // A paid or cancelled ride has ended: the rider is no longer in the car. Completed and unpaid,
     // she may still be, so the alert is taken.
     if (isOver(row)) {
@@ -330,10 +333,8 @@ export function createRideService(options: RideServiceOptions) {
     return { ok: true, alertId, position: point ?? null };
   }
 
-  async function deleteAccount(body: Record<string, unknown>, rider: Rider) {
-    if (body.confirm !== 'DELETE') {
-      throw new HttpError(400, 'To delete your account, confirm with "DELETE".');
-    }
+  // The schema asks for {"confirm": "DELETE"}.
+  async function deleteAccount(rider: Rider) {
     store.transaction(() => {
       const now = clock.now();
       for (const row of store.allOf(rider.sub)) {
@@ -384,7 +385,8 @@ export function createRideService(options: RideServiceOptions) {
     };
   }
 
-  type Handler = (request: FastifyRequest<ApiRoute>, rider: Rider) => unknown;
+  /** A route's handler gets its body as the route's schema describes it, checked before it runs. */
+  type Handler<Body> = (request: FastifyRequest<ApiRoute>, rider: Rider, body: Body) => unknown;
 
   /** The API's routes: each path answers its own method, and 405 with `Allow` to the others. */
   async function routes(app: FastifyInstance): Promise<void> {
@@ -392,11 +394,12 @@ export function createRideService(options: RideServiceOptions) {
     // Set by the route's onRequest for the routes that take a bearer token.
     app.decorateRequest('rider', null);
 
-    function route(
+    /** `Body` is the type of `options.body`, the schema (`schema.Bodies`). */
+    function route<Body = undefined>(
       method: 'GET' | 'POST' | 'DELETE',
       url: string,
-      options: { body?: object; auth?: boolean; status?: number },
-      handler: Handler,
+      options: { body?: JSONSchema; auth?: boolean; status?: number },
+      handler: Handler<Body>,
     ): void {
       const { auth = true, status = 200 } = options;
       app.route<ApiRoute>({
@@ -411,7 +414,9 @@ export function createRideService(options: RideServiceOptions) {
           if (auth) request.rider = await authenticate(request);
         },
         handler: async (request, reply) => {
-          const value = await handler(request, request.rider ?? { sub: '', email: '' });
+          const rider = request.rider ?? { sub: '', email: '' };
+          // Checked against the route's schema before this runs.
+          const value = await handler(request, rider, request.body as Body);
           return reply
             .code(status)
             .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
@@ -422,11 +427,6 @@ export function createRideService(options: RideServiceOptions) {
       refuseOtherMethods(app, url, [method]);
     }
 
-    const body = (request: FastifyRequest<ApiRoute>): Record<string, unknown> => {
-      if (request.body === undefined)
-        throw new HttpError(400, 'The request body is not valid JSON.');
-      return request.body as Record<string, unknown>;
-    };
     const rideId = (request: FastifyRequest<ApiRoute>): string => request.params.id ?? '';
     // A name given twice counts with its first value, as URLSearchParams.get reads it.
     const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
@@ -439,38 +439,50 @@ export function createRideService(options: RideServiceOptions) {
     route('GET', '/api/places', {}, (request) =>
       searchPlaces(one(request.query.q), one(request.query.lat), one(request.query.lng)),
     );
-    route('POST', '/api/rides/quote', { body: schema.quote }, (request) => quote(body(request)));
-    route('POST', '/api/rides', { body: schema.booking, status: 201 }, (request, rider) =>
-      rideJson(book(body(request), rider)),
+    route<schema.Quote>(
+      'POST',
+      '/api/rides/quote',
+      { body: schema.quote },
+      (_request, _rider, body) => quote(body),
     );
-    route('DELETE', '/api/me', { body: schema.deletion }, (request, rider) =>
-      deleteAccount(body(request), rider),
+    route<schema.Booking>(
+      'POST',
+      '/api/rides',
+      { body: schema.booking, status: 201 },
+      (_request, rider, body) => rideJson(book(body, rider)),
+    );
+    route('DELETE', '/api/me', { body: schema.deletion }, (_request, rider) =>
+      deleteAccount(rider),
     );
     route('GET', '/api/rides/:id', {}, (request, rider) =>
       rideJson(ownRide(rideId(request), rider)),
     );
     route('POST', '/api/rides/:id/cancel', { body: schema.anyObject }, (request, rider) => {
-      body(request);
       const row = ownRide(rideId(request), rider);
       cancel(row);
       return rideJson(row);
     });
     route('POST', '/api/rides/:id/payment', { body: schema.payment }, (request, rider) => {
-      const input = body(request);
       const row = ownRide(rideId(request), rider);
-      pay(row, input);
+      pay(row);
       return rideJson(row);
     });
-    route('POST', '/api/rides/:id/rating', { body: schema.rating }, (request, rider) => {
-      const input = body(request);
-      const row = ownRide(rideId(request), rider);
-      rate(row, input);
-      return rideJson(row);
-    });
-    route('POST', '/api/rides/:id/sos', { body: schema.sos, status: 201 }, (request, rider) => {
-      const input = body(request);
-      return sos(ownRide(rideId(request), rider), input);
-    });
+    route<schema.Rating>(
+      'POST',
+      '/api/rides/:id/rating',
+      { body: schema.rating },
+      (request, rider, body) => {
+        const row = ownRide(rideId(request), rider);
+        rate(row, body);
+        return rideJson(row);
+      },
+    );
+    route<schema.Sos>(
+      'POST',
+      '/api/rides/:id/sos',
+      { body: schema.sos, status: 201 },
+      (request, rider, body) => sos(ownRide(rideId(request), rider), body),
+    );
     app.all('/api', async () => {
       throw new HttpError(404, 'Not found.');
     });

@@ -1,5 +1,4 @@
 import { HttpError } from '../http/errors.ts';
-import { VEHICLE_TYPES, type VehicleType } from './fares.ts';
 import { haversineKm } from './geo.ts';
 
 export interface PlaceInput {
@@ -34,30 +33,18 @@ export function longitude(value: unknown, what: string): number {
   return value;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function place(value: unknown, field: string): PlaceInput {
-  if (!isObject(value)) throw bad(`"${field}" must be a place with name, lat and lng.`);
-  const { name, lat, lng } = value;
-  if (typeof name !== 'string') throw bad(`"${field}.name" must be a text.`);
-  if (name.trim() === '') {
-    throw bad(`The ${field === 'pickup' ? 'pickup' : 'drop'} has no name. Please choose it again.`);
+/** What the schema cannot check of a place it passed: that its name says something. */
+export function place(value: PlaceInput, field: string): PlaceInput {
+  const which = field === 'pickup' ? 'pickup' : 'drop';
+  if (value.name.trim() === '') {
+    throw bad(`The ${which} has no name. Please choose it again.`);
   }
-  if ([...name].length > MAX_PLACE_NAME) {
-    throw bad(`"${field}.name" is longer than ${MAX_PLACE_NAME} characters.`);
-  }
-  if (INVISIBLE_IN_NAMES.test(name)) {
+  if (INVISIBLE_IN_NAMES.test(value.name)) {
     throw bad(
-      `The ${field === 'pickup' ? 'pickup' : 'drop'}'s name contains invisible or control characters. Please choose it again.`,
+      `The ${which}'s name contains invisible or control characters. Please choose it again.`,
     );
   }
-  return {
-    name,
-    lat: latitude(lat, `"${field}.lat"`),
-    lng: longitude(lng, `"${field}.lng"`),
-  };
+  return { name: value.name, lat: value.lat, lng: value.lng };
 }
 
 /** Greater Chennai, with a margin: the only area the service drives in. */
@@ -81,52 +68,4 @@ export function trip(pickup: PlaceInput, drop: PlaceInput): void {
   if (haversineKm(pickup, drop) < MIN_TRIP_KM) {
     throw bad('Your pickup and drop are less than 100 m apart. Please choose a drop farther away.');
   }
-}
-
-export function vehicle(value: unknown): VehicleType {
-  const found = VEHICLE_TYPES.find((v) => v === value);
-  if (!found) throw bad('"vehicle" must be one of "cab", "auto" or "bike".');
-  return found;
-}
-
-export type TravellingWith = 'alone' | 'family';
-
-export function travellingWith(value: unknown): TravellingWith {
-  if (value === 'alone' || value === 'family') return value;
-  throw bad('"travellingWith" must be "alone" or "family".');
-}
-
-export interface RatingInput {
-  stars: number;
-  comment: string;
-  report: boolean;
-}
-
-export function rating(body: Record<string, unknown>): RatingInput {
-  const { stars, comment, report } = body;
-  if (typeof stars !== 'number' || !Number.isInteger(stars) || stars < 1 || stars > 5) {
-    throw bad('"stars" must be a whole number from 1 to 5.');
-  }
-  if (comment !== undefined && typeof comment !== 'string') throw bad('"comment" must be a text.');
-  if (typeof comment === 'string' && [...comment].length > MAX_COMMENT) {
-    throw bad(`"comment" is longer than ${MAX_COMMENT} characters.`);
-  }
-  if (report !== undefined && typeof report !== 'boolean') {
-    throw bad('"report" must be true or false.');
-  }
-  return { stars, comment: comment ?? '', report: report ?? false };
-}
-
-/** The SOS body is either {} or both coordinates. */
-export function sosPoint(body: Record<string, unknown>): { lat: number; lng: number } | null {
-  const hasLat = body.lat !== undefined;
-  const hasLng = body.lng !== undefined;
-  if (!hasLat && !hasLng) return null;
-  if (hasLat !== hasLng) throw bad('Send both "lat" and "lng", or neither.');
-  return { lat: latitude(body.lat, '"lat"'), lng: longitude(body.lng, '"lng"') };
-}
-
-export function paymentMethod(value: unknown): 'cash' {
-  if (value === 'cash') return value;
-  throw bad('"method" must be "cash".');
 }

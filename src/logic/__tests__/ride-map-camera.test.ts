@@ -58,11 +58,11 @@ function setup(initial: Partial<RideMapProps> = {}) {
 
 describe('pins', () => {
   it.each([
-    [pickupPin, 'Pickup', MapColors.pickup],
-    [dropPin, 'Drop', MapColors.drop],
-    [driverPin, 'Driver', MapColors.driver],
-  ])('%p makes the %s pin', (make, label, color) => {
-    expect(make(a)).toEqual({ point: a, color, label });
+    [pickupPin, 'Pickup', MapColors.pickup, false],
+    [dropPin, 'Drop', MapColors.drop, false],
+    [driverPin, 'Driver', MapColors.driver, true],
+  ])('%p makes the %s pin', (make, label, color, glides) => {
+    expect(make(a)).toEqual({ point: a, color, label, glides });
   });
 });
 

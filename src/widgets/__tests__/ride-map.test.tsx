@@ -83,6 +83,31 @@ describe('RideMap (native)', () => {
     expect(dots[0]).toHaveStyle({ width: 26, backgroundColor: '#2E7D32', borderWidth: 4 });
   });
 
+  it('glides the driver to a near fix over the poll interval, jumps to a far one, and never moves the camera for it', async () => {
+    const { view } = await mountReady(props());
+    const calls = mockCamera.jumpTo.mock.calls.length;
+    const driverAt = () => screen.getAllByTestId('maplibre-Marker')[2]!.props.lngLat as number[];
+    const near = geoPoint(driver.latitude + 0.0012, driver.longitude + 0.0014); // about 200 m
+    view.rerender(
+      <RideMap {...props({ pins: [pickupPin(pickup), dropPin(drop), driverPin(near)] })} />,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(2_000));
+    const [lng, lat] = driverAt();
+    expect(lng).toBeCloseTo(driver.longitude + 0.0007, 4);
+    expect(lat).toBeCloseTo(driver.latitude + 0.0006, 4);
+    await act(() => jest.advanceTimersByTimeAsync(2_100));
+    expect(driverAt()).toEqual([near.longitude, near.latitude]);
+
+    const far = geoPoint(near.latitude + 0.01, near.longitude);
+    view.rerender(
+      <RideMap {...props({ pins: [pickupPin(pickup), dropPin(drop), driverPin(far)] })} />,
+    );
+    await act(() => jest.advanceTimersByTimeAsync(20));
+    expect(driverAt()).toEqual([far.longitude, far.latitude]);
+    // Follow did not change: the camera stayed where it was.
+    expect(mockCamera.jumpTo).toHaveBeenCalledTimes(calls);
+  });
+
   it('fits after ready and again only when follow changes by value', async () => {
     const { view } = await mountReady(props());
     expect(mockCamera.jumpTo).toHaveBeenCalledTimes(1);
