@@ -8,7 +8,7 @@ import Fastify from 'fastify';
 
 import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { DEVICE_COOKIE, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
-import { claimsOf, formAction, postFormFrom, RiderClient } from './test-client.ts';
+import { claimsOf, openSignInForm, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 const REALM = '/auth/realms/mirevo';
@@ -20,31 +20,12 @@ describe('device cookies', () => {
   const now = Date.now();
 
   before(async () => {
-    stack = await openStack({
-      throttleNow: () => now,
-    });
+    stack = await openStack({ throttleNow: () => now });
   });
   after(() => stack?.close());
 
-  /**
-   * A browser opened at the sign-in form, as after a sign-out: it holds nothing but the
-   * device cookie given, if any. Returns a way to post the form from any address.
-   */
-  async function browser(deviceCookie?: string) {
-    const client = new RiderClient(stack.origin);
-    const page = await client.openSignIn('d'.repeat(43));
-    const action = new URL(formAction(page.html, 'login'), stack.origin);
-    const cookies = () =>
-      [client.jar.header(action.pathname), deviceCookie].filter(Boolean).join('; ');
-    return (email: string, password: string, from = '127.0.0.1', mode = 'login') =>
-      postFormFrom(
-        stack.origin +
-          (mode === 'login' ? action.pathname : action.pathname.replace(/\/login$/, '/signup')),
-        from,
-        cookies(),
-        { email, password },
-      );
-  }
+  /** A browser at the sign-in form, as after a sign-out: it holds only the device cookie given. */
+  const browser = (deviceCookie?: string) => openSignInForm(stack.origin, deviceCookie);
 
   /** A new rider who signed up in a browser; its device cookie, as the browser keeps it. */
   async function rider(): Promise<{ email: string; device: string; setCookie: string }> {

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { DEVICE_COOKIE } from './device-cookie.ts';
 import { FRESH_TRIES } from './identity.ts';
-import { formAction, postFormFrom, RiderClient } from './test-client.ts';
+import { openSignInForm } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 /** Longer than any wait the throttles give. */
@@ -19,24 +19,12 @@ describe('guessing a rider’s password', () => {
   let now = 0;
 
   before(async () => {
-    stack = await openStack({
-      throttleNow: () => now,
-    });
+    stack = await openStack({ throttleNow: () => now });
   });
   after(() => stack?.close());
 
   /** A browser opened at the sign-in form, holding only the cookies given (a device cookie). */
-  async function browser(extraCookie?: string) {
-    const client = new RiderClient(stack.origin);
-    const page = await client.openSignIn('g'.repeat(43));
-    const action = new URL(formAction(page.html, 'login'), stack.origin);
-    const cookie = [client.jar.header(action.pathname), extraCookie].filter(Boolean).join('; ');
-    return (email: string, password: string, from: string, mode = 'login') =>
-      postFormFrom(stack.origin + action.pathname.replace(/\/login$/, `/${mode}`), from, cookie, {
-        email,
-        password,
-      });
-  }
+  const browser = (extraCookie?: string) => openSignInForm(stack.origin, extraCookie);
 
   async function rider(): Promise<{ email: string; device: string }> {
     const email = `guessed-${process.pid}-${++riders}@example.com`;
