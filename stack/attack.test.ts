@@ -17,51 +17,10 @@ import { formAction, RiderClient, signUpRider } from './identity/test-client.ts'
 import { Busy, HashGate } from './identity/throttle.ts';
 import { DATABASE_FILE, type RunningStack } from './server.ts';
 import { ADYAR, BOOKING } from './testing/chennai.ts';
+import { rawRequest } from './testing/raw-request.ts';
 import { openStack, type TempStack, withStack } from './testing/with-stack.ts';
 
 const PASSWORD = 'a long password';
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A raw request, from a loopback address of our choosing, with the body and headers as given. */
-function raw(
-  origin: string,
-  path: string,
-  options: {
-    method?: string;
-    headers?: Record<string, string>;
-    body?: string | Buffer;
-    from?: string;
-  } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      {
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        localAddress: options.from,
-        family: 4,
-        agent: false,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    // A server that answered early may reset a socket still sending the rest of a large body;
-    // once the answer is in, that reset is no failure of the request.
-    req.on('socket', (socket) => socket.on('error', () => undefined));
-    req.end(options.body);
-  });
-}
 
 let riders = 0;
 /** An address of its own for each rider, so no test depends on another's accounts. */
@@ -87,7 +46,7 @@ async function signInForm(stack: RunningStack) {
   const page = await client.openSignIn('t'.repeat(43));
   return (mode: 'login' | 'signup', email: string, password: string, from = '127.0.0.1') => {
     const action = new URL(formAction(page.html, mode), stack.origin);
-    return raw(stack.origin, action.pathname + action.search, {
+    return rawRequest(stack.origin, action.pathname + action.search, {
       method: 'POST',
       from,
       headers: {
@@ -292,7 +251,7 @@ describe('the stack under attack', () => {
       ['1 MB to the identity server', token, {}, Buffer.alloc(1 << 20, 0x61)],
     ];
     for (const [what, path, headers, body] of cases) {
-      const answer = await raw(stack.origin, path, {
+      const answer = await rawRequest(stack.origin, path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body,
@@ -332,7 +291,7 @@ describe('the stack under attack', () => {
     });
     await abortLogged;
     // Whatever else the abort logs comes before a later request is answered.
-    await raw(stack.origin, '/api/rides/quote', { method: 'POST' });
+    await rawRequest(stack.origin, '/api/rides/quote', { method: 'POST' });
     assert.equal(logged.filter((line) => /abort/.test(line)).length, 1, logged.join('\n'));
     assert.ok(!logged.some((line) => /\n\s+at /.test(line)), 'no stack trace in the log');
   });
@@ -341,7 +300,7 @@ describe('the stack under attack', () => {
     const evil = { host: 'evil.example' };
     const discovery = JSON.parse(
       (
-        await raw(stack.origin, '/auth/realms/mirevo/.well-known/openid-configuration', {
+        await rawRequest(stack.origin, '/auth/realms/mirevo/.well-known/openid-configuration', {
           headers: evil,
         })
       ).body,
@@ -356,7 +315,7 @@ describe('the stack under attack', () => {
       assert.ok(discovery[field]?.startsWith(`${stack.origin}/`), `${field}: ${discovery[field]}`);
     }
     const { idToken } = await signedUp(stack);
-    const logout = await raw(
+    const logout = await rawRequest(
       stack.origin,
       `/auth/realms/mirevo/protocol/openid-connect/logout?id_token_hint=${idToken}`,
       { headers: evil },
@@ -376,7 +335,7 @@ describe('the stack under attack', () => {
       '/auth/realms/mirevo/protocol/openid-connect/logout',
     ];
     for (const path of pages) {
-      const answer = await raw(stack.origin, path, { headers: { accept: 'text/html' } });
+      const answer = await rawRequest(stack.origin, path, { headers: { accept: 'text/html' } });
       const frameOptions = String(answer.headers['x-frame-options'] ?? '');
       const policy = String(answer.headers['content-security-policy'] ?? '');
       assert.match(frameOptions, /^(DENY|SAMEORIGIN)$/i, `${path}: X-Frame-Options`);
@@ -385,7 +344,7 @@ describe('the stack under attack', () => {
   });
 
   test('the identity server’s error page says what happened in a plain sentence', async () => {
-    const answer = await raw(
+    const answer = await rawRequest(
       stack.origin,
       '/auth/realms/mirevo/protocol/openid-connect/auth?response_type=code',
     );

@@ -3,7 +3,6 @@
 // orders and counts of answers are checked, never their times.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
@@ -12,30 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { RiderClient } from './identity/test-client.ts';
 import type { RunningStack } from './server.ts';
 import { BOOKING } from './testing/chennai.ts';
+import { rawRequest } from './testing/raw-request.ts';
 import { openStack, type TempStack, withStack } from './testing/with-stack.ts';
 
 /** A GET on a connection of its own from a loopback address: its status and body. */
-function get(
-  origin: string,
-  path: string,
-  from: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      { headers, localAddress: from, family: 4, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('latin1');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (origin: string, path: string, from: string, headers: Record<string, string> = {}) =>
+  rawRequest(origin, path, { from, headers, encoding: 'latin1' });
 
 async function riderWithRide(stack: RunningStack) {
   const email = `load-${process.pid}-${Math.random().toString(36).slice(2)}@example.com`;
