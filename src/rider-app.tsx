@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppProviders } from './app-providers';
@@ -15,6 +15,8 @@ import { PressSurface } from './widgets/press-gate';
 import { SnackBarArea } from './widgets/snack-bar-area';
 
 const Stack = createNativeStackNavigator<RootStack>();
+/** Made once: the navigator is drawn only while signed in. */
+const linking = pageLinking();
 
 /**
  * The root: the login screen while there is no ID token, the home screen while there is one.
@@ -32,7 +34,6 @@ export function RiderApp() {
     transitionStart: () => presses.changed(),
     transitionEnd: () => presses.changed(),
   }));
-  const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
   // Signed out, the pages of the signed-in stack are gone with it.
   useEffect(() => {
     if (!signedIn) pages.closeAll();
