@@ -3,7 +3,7 @@
 // once the trip has started. The page's clock is Playwright's, so polls come when a test says.
 import { expect, type Page, test } from '@playwright/test';
 
-import { PHONE } from './catalogue/catalogue.ts';
+import { capture, PHONE } from './catalogue/catalogue.ts';
 import { bookRide, control, MARINA_BEACH, nextPoll, signUp } from './support.ts';
 
 test.use(PHONE);
@@ -38,6 +38,11 @@ test('an emergency sheet she opened stays when the ride ends, and its choice sti
   await expect(page.getByTestId('ride-title')).toHaveText('Trip completed');
   await expect(page.getByRole('button', { name: 'SOS emergency' })).toHaveCount(0);
   await expect(sheet(page)).toHaveCount(1);
+  await capture(
+    page,
+    'Emergency sheet, the ride ended under it',
+    'Open the sheet on a trip; the trip completes while it is open.',
+  );
 
   await page.getByRole('button', { name: 'Alert Mirevo team only' }).click();
   await expect(sheet(page)).toHaveCount(0);
@@ -109,4 +114,9 @@ test('"Cancel this ride?" goes, with the reason, once the trip has started', asy
     page.getByText('Your trip has started, so the ride can no longer be cancelled.'),
   ).toBeVisible();
   await expect(page.getByTestId('ride-title')).toHaveText('On trip');
+  await capture(
+    page,
+    'Ride, cancel withdrawn',
+    'Ask to cancel while the driver arrives; the trip starts before she answers.',
+  );
 });
