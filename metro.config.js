@@ -23,7 +23,8 @@ const LEGACY_RENDERER_STAND_IN = path.join(__dirname, 'src/platform/legacy-rende
 // npm nests a second copy of a package at the same version when the top level holds another
 // version; the bundler would carry both. These packages hold no dependencies of their own, so
 // every copy at one version is the same code: files of any copy resolve to the first copy.
-const ONE_COPY = ['react-is'];
+// (The map library's turf packages each nest their own @turf/helpers at one version.)
+const ONE_COPY = ['react-is', '@turf/helpers'];
 
 function packageCopies(name) {
   const top = path.join(__dirname, 'node_modules');

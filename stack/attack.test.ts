@@ -2,9 +2,8 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -16,54 +15,12 @@ import { exitStatus } from '../scripts/exit-status.mjs';
 import { FRESH_TRIES } from './identity/identity.ts';
 import { formAction, RiderClient, signUpRider } from './identity/test-client.ts';
 import { Busy, HashGate } from './identity/throttle.ts';
-import { DATABASE_FILE, type RunningStack, startStack } from './server.ts';
+import { DATABASE_FILE, type RunningStack } from './server.ts';
+import { ADYAR, BOOKING } from './testing/chennai.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import { openStack, type TempStack, withStack } from './testing/with-stack.ts';
 
 const PASSWORD = 'a long password';
-const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
-const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
-const booking = { pickup: T_NAGAR, drop: ADYAR, vehicle: 'cab', travellingWith: 'alone' };
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** A raw request, from a loopback address of our choosing, with the body and headers as given. */
-function raw(
-  origin: string,
-  path: string,
-  options: {
-    method?: string;
-    headers?: Record<string, string>;
-    body?: string | Buffer;
-    from?: string;
-  } = {},
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      {
-        method: options.method ?? 'GET',
-        headers: options.headers,
-        localAddress: options.from,
-        family: 4,
-        agent: false,
-      },
-      (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    // A server that answered early may reset a socket still sending the rest of a large body;
-    // once the answer is in, that reset is no failure of the request.
-    req.on('socket', (socket) => socket.on('error', () => undefined));
-    req.end(options.body);
-  });
-}
 
 let riders = 0;
 /** An address of its own for each rider, so no test depends on another's accounts. */
@@ -89,7 +46,7 @@ async function signInForm(stack: RunningStack) {
   const page = await client.openSignIn('t'.repeat(43));
   return (mode: 'login' | 'signup', email: string, password: string, from = '127.0.0.1') => {
     const action = new URL(formAction(page.html, mode), stack.origin);
-    return raw(stack.origin, action.pathname + action.search, {
+    return rawRequest(stack.origin, action.pathname + action.search, {
       method: 'POST',
       from,
       headers: {
@@ -102,19 +59,14 @@ async function signInForm(stack: RunningStack) {
 }
 
 describe('the stack under attack', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   const logged: string[] = [];
   const onLog = new EventEmitter();
   /** The sign-in throttles' clock runs this far ahead of real time. */
   let skippedMs = 0;
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-attack-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
+    stack = await openStack({
       log: (line) => {
         logged.push(line);
         onLog.emit('line', line);
@@ -122,10 +74,7 @@ describe('the stack under attack', () => {
       throttleNow: () => Date.now() + skippedMs,
     });
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   test('guessing a password is slowed per account and address; the owner is checked at once', async () => {
     const victim = await signedUp(stack);
@@ -199,9 +148,9 @@ describe('the stack under attack', () => {
 
   test('the data folder and its files are the owner’s alone, and no token is kept as it is', async () => {
     const { idToken } = await signedUp(stack);
-    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    assert.equal(statSync(stack.dataDir).mode & 0o777, 0o700);
     for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`]) {
-      assert.equal(statSync(join(dataDir, file)).mode & 0o777, 0o600, file);
+      assert.equal(statSync(join(stack.dataDir, file)).mode & 0o777, 0o600, file);
     }
     const client = new RiderClient(stack.origin);
     const signed = await client.signIn(
@@ -211,7 +160,7 @@ describe('the stack under attack', () => {
     );
     const refreshToken = signed.body.refresh_token as string;
     const session = client.jar.header('/auth/realms/mirevo/').match(/_session=([^;]+)/)?.[1];
-    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    const db = new Database(join(stack.dataDir, DATABASE_FILE), { readonly: true });
     try {
       const rows = db.prepare('SELECT id, payload FROM identity_records').all() as {
         id: string;
@@ -231,7 +180,7 @@ describe('the stack under attack', () => {
     const deleted = await api(stack, '/api/me', idToken, 'DELETE', { confirm: 'DELETE' });
     assert.equal(deleted.status, 200);
     const cases: [string, string, unknown][] = [
-      ['/api/rides', 'POST', booking],
+      ['/api/rides', 'POST', BOOKING],
       ['/api/me', 'DELETE', { confirm: 'DELETE' }],
       ['/api/places?q=adyar', 'GET', undefined],
     ];
@@ -251,12 +200,12 @@ describe('the stack under attack', () => {
       [
         'North Pole to South Pole',
         {
-          ...booking,
+          ...BOOKING,
           pickup: { name: 'N', lat: 90, lng: 0 },
           drop: { name: 'S', lat: -90, lng: 0 },
         },
       ],
-      ['drop in Bengaluru', { ...booking, drop: { name: 'MG Road', lat: 12.9756, lng: 77.6066 } }],
+      ['drop in Bengaluru', { ...BOOKING, drop: { name: 'MG Road', lat: 12.9756, lng: 77.6066 } }],
     ];
     for (const [what, body] of cases) {
       const answer = await fetch(`${stack.origin}/api/rides`, {
@@ -271,7 +220,7 @@ describe('the stack under attack', () => {
 
   test('SOS is refused once a ride has ended, with a text the app shows', async () => {
     const { idToken } = await signedUp(stack);
-    const ride = (await (await api(stack, '/api/rides', idToken, 'POST', booking)).json()) as {
+    const ride = (await (await api(stack, '/api/rides', idToken, 'POST', BOOKING)).json()) as {
       id: string;
     };
     assert.equal(
@@ -302,7 +251,7 @@ describe('the stack under attack', () => {
       ['1 MB to the identity server', token, {}, Buffer.alloc(1 << 20, 0x61)],
     ];
     for (const [what, path, headers, body] of cases) {
-      const answer = await raw(stack.origin, path, {
+      const answer = await rawRequest(stack.origin, path, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...headers },
         body,
@@ -342,7 +291,7 @@ describe('the stack under attack', () => {
     });
     await abortLogged;
     // Whatever else the abort logs comes before a later request is answered.
-    await raw(stack.origin, '/api/rides/quote', { method: 'POST' });
+    await rawRequest(stack.origin, '/api/rides/quote', { method: 'POST' });
     assert.equal(logged.filter((line) => /abort/.test(line)).length, 1, logged.join('\n'));
     assert.ok(!logged.some((line) => /\n\s+at /.test(line)), 'no stack trace in the log');
   });
@@ -351,7 +300,7 @@ describe('the stack under attack', () => {
     const evil = { host: 'evil.example' };
     const discovery = JSON.parse(
       (
-        await raw(stack.origin, '/auth/realms/mirevo/.well-known/openid-configuration', {
+        await rawRequest(stack.origin, '/auth/realms/mirevo/.well-known/openid-configuration', {
           headers: evil,
         })
       ).body,
@@ -366,7 +315,7 @@ describe('the stack under attack', () => {
       assert.ok(discovery[field]?.startsWith(`${stack.origin}/`), `${field}: ${discovery[field]}`);
     }
     const { idToken } = await signedUp(stack);
-    const logout = await raw(
+    const logout = await rawRequest(
       stack.origin,
       `/auth/realms/mirevo/protocol/openid-connect/logout?id_token_hint=${idToken}`,
       { headers: evil },
@@ -386,7 +335,7 @@ describe('the stack under attack', () => {
       '/auth/realms/mirevo/protocol/openid-connect/logout',
     ];
     for (const path of pages) {
-      const answer = await raw(stack.origin, path, { headers: { accept: 'text/html' } });
+      const answer = await rawRequest(stack.origin, path, { headers: { accept: 'text/html' } });
       const frameOptions = String(answer.headers['x-frame-options'] ?? '');
       const policy = String(answer.headers['content-security-policy'] ?? '');
       assert.match(frameOptions, /^(DENY|SAMEORIGIN)$/i, `${path}: X-Frame-Options`);
@@ -395,7 +344,7 @@ describe('the stack under attack', () => {
   });
 
   test('the identity server’s error page says what happened in a plain sentence', async () => {
-    const answer = await raw(
+    const answer = await rawRequest(
       stack.origin,
       '/auth/realms/mirevo/protocol/openid-connect/auth?response_type=code',
     );
@@ -407,11 +356,9 @@ describe('the stack under attack', () => {
 
 describe('a guesser beside polling riders', () => {
   test('polling is answered while one client keeps 64 sign-in guesses in flight', async (t) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-load-'));
-    const stack = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
-    try {
+    await withStack({}, async (stack) => {
       const { idToken } = await signedUp(stack);
-      const ride = (await (await api(stack, '/api/rides', idToken, 'POST', booking)).json()) as {
+      const ride = (await (await api(stack, '/api/rides', idToken, 'POST', BOOKING)).json()) as {
         id: string;
       };
       const statuses = new Set<number>();
@@ -467,10 +414,7 @@ describe('a guesser beside polling riders', () => {
       // How much slower is a figure of the machine as much as of the stack (bench/stack-load.ts
       // prints it); what the test holds is that every poll was answered, and the gate below.
       assert.deepEqual([...statuses], [200]);
-    } finally {
-      await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });
 

@@ -19,8 +19,8 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE, DatabaseRefused } from './database.ts';
 import { RiderClient } from './identity/test-client.ts';
-import { startStack } from './server.ts';
 import { spawnStack } from './testing/spawn-stack.ts';
+import { openStack, withStack } from './testing/with-stack.ts';
 
 const EMAIL = 'kept@example.com';
 const PASSWORD = 'a long password';
@@ -38,7 +38,7 @@ describe('the database at start', () => {
   before(async () => {
     // A database with a rider and a ride in it, closed cleanly.
     const dir = folder();
-    const stack = await startStack({ port: 0, dataDir: dir, webRoot: dir, log: () => {} });
+    const stack = await openStack({ dataDir: dir });
     const signed = await new RiderClient(stack.origin).signIn(EMAIL, PASSWORD, 'signup');
     assert.equal(signed.status, 200);
     await stack.close();
@@ -96,16 +96,13 @@ describe('the database at start', () => {
     for (const [what, damage, reason] of cases) {
       const { dir, file } = damaged(damage);
       const before = digest(file);
-      await assert.rejects(
-        startStack({ port: 0, dataDir: dir, webRoot: dir, log: () => {} }),
-        (error: Error) => {
-          assert.ok(error instanceof DatabaseRefused, `${what}: ${error.message}`);
-          assert.ok(error.message.startsWith(`the database ${file} `), error.message);
-          assert.match(error.message, reason, what);
-          assert.match(error.message, /Restore it from a backup|Point MIREVO_DATA_DIR/, what);
-          return true;
-        },
-      );
+      await assert.rejects(openStack({ dataDir: dir }), (error: Error) => {
+        assert.ok(error instanceof DatabaseRefused, `${what}: ${error.message}`);
+        assert.ok(error.message.startsWith(`the database ${file} `), error.message);
+        assert.match(error.message, reason, what);
+        assert.match(error.message, /Restore it from a backup|Point MIREVO_DATA_DIR/, what);
+        return true;
+      });
       assert.equal(digest(file), before, `${what}: the file is as it was`);
     }
   });
@@ -136,17 +133,13 @@ describe('the database at start', () => {
   });
 
   test('where there was no file, a new database is made', async () => {
-    const dir = folder();
-    const stack = await startStack({ port: 0, dataDir: dir, webRoot: dir, log: () => {} });
-    try {
+    await withStack({}, async (stack) => {
       const signed = await new RiderClient(stack.origin).signIn(
         'new@example.com',
         PASSWORD,
         'signup',
       );
       assert.equal(signed.status, 200);
-    } finally {
-      await stack.close();
-    }
+    });
   });
 });

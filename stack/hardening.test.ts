@@ -1,33 +1,27 @@
 // Bad input and what every page may run: deep JSON, invisible characters in names, and the
 // Content-Security-Policy of each page the stack serves. Real sockets, one stack.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { NATIVE_REDIRECT_URI, NATIVE_SIGNOUT_URI } from './identity/identity.ts';
 import { RiderClient } from './identity/test-client.ts';
-import { type RunningStack, startStack } from './server.ts';
-
-const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
-const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
-const booking = { pickup: T_NAGAR, drop: ADYAR, vehicle: 'cab', travellingWith: 'alone' };
+import { ADYAR, BOOKING, T_NAGAR } from './testing/chennai.ts';
+import { openStack, type TempStack } from './testing/with-stack.ts';
 
 describe('bad input and page policies', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   let token: string;
   let rider: RiderClient;
   const logged: string[] = [];
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-hardening-'));
-    const webRoot = join(dataDir, 'web');
-    mkdirSync(webRoot);
-    writeFileSync(join(webRoot, 'index.html'), '<!DOCTYPE html><script src="/app/a.js"></script>');
-    writeFileSync(join(webRoot, 'auth-callback.html'), '<!DOCTYPE html><p>Signing in</p>');
-    stack = await startStack({ port: 0, dataDir, webRoot, log: (line) => logged.push(line) });
+    stack = await openStack({
+      web: {
+        'index.html': '<!DOCTYPE html><script src="/app/a.js"></script>',
+        'auth-callback.html': '<!DOCTYPE html><p>Signing in</p>',
+      },
+      log: (line) => logged.push(line),
+    });
     rider = new RiderClient(stack.origin);
     const signed = await rider.signIn(
       `hardening-${process.pid}@example.com`,
@@ -37,10 +31,7 @@ describe('bad input and page policies', () => {
     assert.equal(signed.status, 200, signed.text);
     token = signed.body.id_token as string;
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   const signOutPath = () =>
     `/auth/realms/mirevo/protocol/openid-connect/logout?id_token_hint=${token}`;
@@ -75,7 +66,7 @@ describe('bad input and page policies', () => {
     assert.deepEqual(logged, [], 'no error is logged');
     // Brackets inside a text are text: a name of them is no nesting.
     const bracketed = await post('/api/rides/quote', {
-      ...booking,
+      ...BOOKING,
       pickup: { ...T_NAGAR, name: `${'['.repeat(60)}T. Nagar${']'.repeat(60)}` },
       extra: '{"a":'.repeat(40),
     });
@@ -96,7 +87,7 @@ describe('bad input and page policies', () => {
       for (const field of ['pickup', 'drop'] as const) {
         const place = { ...(field === 'pickup' ? T_NAGAR : ADYAR), name };
         for (const path of ['/api/rides/quote', '/api/rides']) {
-          const answer = await post(path, { ...booking, [field]: place });
+          const answer = await post(path, { ...BOOKING, [field]: place });
           assert.equal(answer.status, 400, `${what} in the ${field} to ${path}`);
           const { error } = (await answer.json()) as { error: string };
           assert.equal(
@@ -108,7 +99,7 @@ describe('bad input and page policies', () => {
     }
     // Tamil writes with the zero-width non-joiner: such a name is a name.
     const tamil = await post('/api/rides', {
-      ...booking,
+      ...BOOKING,
       drop: { ...ADYAR, name: 'அடையா\u200Cறு' },
     });
     assert.equal(tamil.status, 201, await tamil.clone().text());

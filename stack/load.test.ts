@@ -3,47 +3,20 @@
 // orders and counts of answers are checked, never their times.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { RiderClient } from './identity/test-client.ts';
-import { type RunningStack, startStack } from './server.ts';
-
-const booking = {
-  pickup: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
-  drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
-  vehicle: 'cab',
-  travellingWith: 'alone',
-};
+import type { RunningStack } from './server.ts';
+import { BOOKING } from './testing/chennai.ts';
+import { rawRequest } from './testing/raw-request.ts';
+import { openStack, type TempStack, withStack } from './testing/with-stack.ts';
 
 /** A GET on a connection of its own from a loopback address: its status and body. */
-function get(
-  origin: string,
-  path: string,
-  from: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${origin}${path}`,
-      { headers, localAddress: from, family: 4, agent: false },
-      (res) => {
-        let body = '';
-        res.setEncoding('latin1');
-        res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (origin: string, path: string, from: string, headers: Record<string, string> = {}) =>
+  rawRequest(origin, path, { from, headers, encoding: 'latin1' });
 
 async function riderWithRide(stack: RunningStack) {
   const email = `load-${process.pid}-${Math.random().toString(36).slice(2)}@example.com`;
@@ -53,7 +26,7 @@ async function riderWithRide(stack: RunningStack) {
   const booked = await fetch(`${stack.origin}/api/rides`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(booking),
+    body: JSON.stringify(BOOKING),
   });
   assert.equal(booked.status, 201);
   const { id } = (await booked.json()) as { id: string };
@@ -64,22 +37,11 @@ async function riderWithRide(stack: RunningStack) {
 const CAP = 24;
 
 describe('load from strangers', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-load-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      log: () => {},
-      connectionsPerAddress: CAP,
-    });
+    stack = await openStack({ connectionsPerAddress: CAP });
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   test('a flood of new tiles from one address holds up neither her poll nor her own tile', async () => {
     const rider = await riderWithRide(stack);
@@ -150,11 +112,9 @@ describe('load from strangers', () => {
 
 describe('a thousand riders polling', () => {
   test('connections opened during back-to-back polling are answered after a few turns, not after every poll of the others', async (t) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-polls-'));
-    const stack = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
     const LOAD = 300;
     const NEW = 100;
-    try {
+    await withStack({}, async (stack) => {
       const rider = await riderWithRide(stack);
       const args = [stack.origin, rider.token, rider.id, String(LOAD), '127.0.1.1'];
       const script = fileURLToPath(new URL('./testing/poll-load.ts', import.meta.url));
@@ -189,9 +149,6 @@ describe('a thousand riders polling', () => {
         load.stdin.end();
         await exited;
       }
-    } finally {
-      await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,11 +1,8 @@
 // Stopping the stack lets the requests in flight finish instead of cutting them.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { startStack } from './server.ts';
+import { openStack } from './testing/with-stack.ts';
 
 // Node keeps an idle keep-alive connection for far longer than the stop's drain time, after
 // which the stop cuts what is still open and says so: a stop that waits for the connection
@@ -14,12 +11,8 @@ const DRAIN_MS = 20_000;
 const KEEP_ALIVE_MS = 10 * 60_000;
 
 test('a request in flight when the stack stops gets its answer, and the stack then ends', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-shutdown-'));
   const logged: string[] = [];
-  const stack = await startStack({
-    port: 0,
-    dataDir,
-    webRoot: dataDir,
+  const stack = await openStack({
     testMode: true,
     drainMs: DRAIN_MS,
     keepAliveMs: KEEP_ALIVE_MS,
@@ -53,6 +46,5 @@ test('a request in flight when the stack stops gets its answer, and the stack th
     );
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,36 +1,29 @@
 // The wall clock set back an hour (a bad NTP step, a hand on the settings): waits and the
 // simulated drive are durations and must not follow it.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { formAction, postFormFrom, RiderClient } from './identity/test-client.ts';
-import { type RunningStack, startStack } from './server.ts';
+import { ADYAR, T_NAGAR } from './testing/chennai.ts';
+import { openStack, type TempStack } from './testing/with-stack.ts';
 
 const PASSWORD = 'a clock is not a timer';
 const HOUR = 3_600_000;
-const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
-const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
 
-let dataDir: string;
-let stack: RunningStack;
+let stack: TempStack;
 const wallNow = Date.now;
 /** Added to the wall clock the whole process reads. */
 let wallSkew = 0;
 
 before(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'mirevo-wall-'));
   // Set before the stack starts, so that whatever keeps a reference to Date.now keeps this one.
   Date.now = () => wallNow() + wallSkew;
   // Every clock at its default: the stack's own choice of time source is what is tested.
-  stack = await startStack({ port: 0, dataDir, webRoot: dataDir, testMode: true, log: () => {} });
+  stack = await openStack({ testMode: true });
 });
 after(async () => {
   Date.now = wallNow;
   await stack?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('a sign-in lock keeps its length when the wall clock goes back an hour', async () => {

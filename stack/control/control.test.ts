@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { haversineKm } from '../rides/geo.ts';
 import { TURN_AWAY_KMH } from '../rides/sim.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
-import { startStack } from '../server.ts';
+import { ADYAR, T_NAGAR } from '../testing/chennai.ts';
+import { withStack } from '../testing/with-stack.ts';
 import { SCOPE_HEADER } from './scopes.ts';
-
-const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
-const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
 
 describe('test control interface', () => {
   let h: Harness;
@@ -252,15 +247,7 @@ describe('test control interface', () => {
 
 describe('test runs side by side on one stack', () => {
   it('each run that names itself has faults, a clock and a drivers switch of its own', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-scopes-'));
-    const stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      testMode: true,
-      log: () => {},
-    });
-    try {
+    await withStack({ testMode: true }, async (stack) => {
       const call = (scope: string | null, path: string, body?: unknown) =>
         fetch(`${stack.origin}${path}`, {
           method: body === undefined ? 'GET' : 'POST',
@@ -288,9 +275,6 @@ describe('test runs side by side on one stack', () => {
       }
       assert.ok((await now('a')) - (await now('b')) > 3_500_000);
       assert.ok(Math.abs((await now('b')) - (await now(null))) < 60_000);
-    } finally {
-      await stack.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -1,13 +1,10 @@
 // No single request, however malformed, may end the stack: each is sent on a real socket to a
 // stack running as `npm start` runs it, and the process must still answer afterwards.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type SpawnedStack, spawnStack } from '../testing/spawn-stack.ts';
+import { spawnTempStack, type TempSpawnedStack } from '../testing/with-stack.ts';
 
 const REALM = '/auth/realms/mirevo';
 
@@ -47,19 +44,14 @@ function exchange(port: number, path: string, body: Buffer, finish: boolean): Pr
 }
 
 describe('one request cannot stop the stack', () => {
-  let dataDir: string;
-  let stack: SpawnedStack;
+  let stack: TempSpawnedStack;
   let port: number;
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-one-request-'));
-    stack = await spawnStack({ dataDir });
+    stack = await spawnTempStack();
     port = Number(new URL(stack.origin).port);
   });
-  after(async () => {
-    await stack?.stop('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.stop('SIGKILL'));
 
   test('an oversized chunked body gets 413 on every route, and the stack answers on', async () => {
     const big = Buffer.alloc(20_000, 'x');

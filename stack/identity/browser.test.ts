@@ -1,33 +1,26 @@
 import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { chromiumPath } from '../../scripts/chromium-path.ts';
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { RIDER_SCOPES, RiderClient } from './test-client.ts';
 
 const CHROMIUM = chromiumPath();
 
-let dir: string;
-let stack: RunningStack;
+let stack: TempStack;
 let browser: Browser;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mirevo-browser-'));
-  writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>Mirevo app</title>');
-  writeFileSync(join(dir, 'auth-callback.html'), '<!DOCTYPE html><title>Signing in</title>');
   // The throttles' clock stands still, so a lock holds for as long as a test needs it.
   const frozen = Date.now();
-  stack = await startStack({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    webRoot: dir,
-    log: () => {},
+  stack = await openStack({
+    web: {
+      'index.html': '<!DOCTYPE html><title>Mirevo app</title>',
+      'auth-callback.html': '<!DOCTYPE html><title>Signing in</title>',
+    },
     throttleNow: () => frozen,
   });
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
@@ -36,7 +29,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await stack?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 test('in a real browser: sign up, come back with a code, sign out without a question', async () => {

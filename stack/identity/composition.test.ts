@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { optionsFromEnv } from '../config.ts';
 import { APP_POLICY } from '../pages/policies.ts';
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack, withStack } from '../testing/with-stack.ts';
 import { claimsOf, RiderClient } from './test-client.ts';
 
 /** A raw GET, so that paths reach the server exactly as written (fetch would normalise them). */
@@ -33,8 +32,8 @@ function rawGet(
   });
 }
 
-function makeSite(): { top: string; webRoot: string } {
-  const top = mkdtempSync(join(tmpdir(), 'mirevo-stack-'));
+/** The web export in `top`, with a secret beside it and a link out to that secret. */
+function makeSite(top: string): string {
   const webRoot = join(top, 'web');
   mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
   mkdirSync(join(webRoot, 'assets'));
@@ -44,28 +43,17 @@ function makeSite(): { top: string; webRoot: string } {
   writeFileSync(join(webRoot, 'assets', 'font.ttf'), 'font');
   writeFileSync(join(top, 'secret.txt'), 'TOP SECRET');
   symlinkSync(join(top, 'secret.txt'), join(webRoot, 'leak.txt'));
-  return { top, webRoot };
+  return webRoot;
 }
 
 describe('one origin for every server', () => {
-  let top: string;
-  let stack: RunningStack;
+  let stack: TempStack;
 
   before(async () => {
-    const site = makeSite();
-    top = site.top;
-    stack = await startStack({
-      port: 0,
-      dataDir: join(top, 'data'),
-      webRoot: site.webRoot,
-      log: () => {},
-    });
+    stack = await openStack({ web: makeSite });
   });
 
-  after(async () => {
-    await stack?.close();
-    rmSync(top, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   test('the origin is localhost with the port', () => {
     assert.equal(stack.origin, `http://localhost:${stack.port}`);
@@ -163,16 +151,7 @@ describe('one origin for every server', () => {
 
 describe('test mode', () => {
   test('faults apply to the identity server, and the ID-token lifetime follows the setting', async () => {
-    const site = makeSite();
-    const stack = await startStack({
-      port: 0,
-      dataDir: join(site.top, 'data'),
-      webRoot: site.webRoot,
-      testMode: true,
-      idTokenTtl: 90,
-      log: () => {},
-    });
-    try {
+    await withStack({ web: makeSite, testMode: true, idTokenTtl: 90 }, async (stack) => {
       const signed = await new RiderClient(stack.origin).signIn(
         'short@example.com',
         'a long password',
@@ -212,10 +191,7 @@ describe('test mode', () => {
       const refused = await new RiderClient(stack.origin).refresh('anything');
       assert.equal(refused.status, 503);
       assert.equal(refused.text, 'down');
-    } finally {
-      await stack.close();
-      rmSync(site.top, { recursive: true, force: true });
-    }
+    });
   });
 });
 

@@ -1,62 +1,31 @@
 // A guesser who knows a rider's e-mail locks the account for unknown browsers only: the browser
 // she signed in with before keeps signing in, judged on its own failures.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { fastifyCookie } from '@fastify/cookie';
 import Fastify from 'fastify';
 
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { DEVICE_COOKIE, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
-import { claimsOf, formAction, postFormFrom, RiderClient } from './test-client.ts';
+import { claimsOf, openSignInForm, RiderClient } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 const REALM = '/auth/realms/mirevo';
 
 describe('device cookies', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   let riders = 0;
   // The throttles' clock stands still: a lock lasts until the test moves it.
   const now = Date.now();
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-device-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      log: () => {},
-      throttleNow: () => now,
-    });
+    stack = await openStack({ throttleNow: () => now });
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
-  /**
-   * A browser opened at the sign-in form, as after a sign-out: it holds nothing but the
-   * device cookie given, if any. Returns a way to post the form from any address.
-   */
-  async function browser(deviceCookie?: string) {
-    const client = new RiderClient(stack.origin);
-    const page = await client.openSignIn('d'.repeat(43));
-    const action = new URL(formAction(page.html, 'login'), stack.origin);
-    const cookies = () =>
-      [client.jar.header(action.pathname), deviceCookie].filter(Boolean).join('; ');
-    return (email: string, password: string, from = '127.0.0.1', mode = 'login') =>
-      postFormFrom(
-        stack.origin +
-          (mode === 'login' ? action.pathname : action.pathname.replace(/\/login$/, '/signup')),
-        from,
-        cookies(),
-        { email, password },
-      );
-  }
+  /** A browser at the sign-in form, as after a sign-out: it holds only the device cookie given. */
+  const browser = (deviceCookie?: string) => openSignInForm(stack.origin, deviceCookie);
 
   /** A new rider who signed up in a browser; its device cookie, as the browser keeps it. */
   async function rider(): Promise<{ email: string; device: string; setCookie: string }> {

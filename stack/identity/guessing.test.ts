@@ -1,54 +1,30 @@
 // Guessing at one rider's password, sent together, from many addresses, or at addresses nobody
 // has: how many guesses get checked, and whether she still gets in from a browser of her own.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { DEVICE_COOKIE } from './device-cookie.ts';
 import { FRESH_TRIES } from './identity.ts';
-import { formAction, postFormFrom, RiderClient } from './test-client.ts';
+import { openSignInForm } from './test-client.ts';
 
 const PASSWORD = 'her own long password';
 /** Longer than any wait the throttles give. */
 const PAST_ANY_WAIT_MS = 61_000;
 
 describe('guessing a rider’s password', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   let riders = 0;
   // The throttles' clock stands still: a lock lasts until a test moves it on.
   let now = 0;
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-guessing-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      log: () => {},
-      throttleNow: () => now,
-    });
+    stack = await openStack({ throttleNow: () => now });
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   /** A browser opened at the sign-in form, holding only the cookies given (a device cookie). */
-  async function browser(extraCookie?: string) {
-    const client = new RiderClient(stack.origin);
-    const page = await client.openSignIn('g'.repeat(43));
-    const action = new URL(formAction(page.html, 'login'), stack.origin);
-    const cookie = [client.jar.header(action.pathname), extraCookie].filter(Boolean).join('; ');
-    return (email: string, password: string, from: string, mode = 'login') =>
-      postFormFrom(stack.origin + action.pathname.replace(/\/login$/, `/${mode}`), from, cookie, {
-        email,
-        password,
-      });
-  }
+  const browser = (extraCookie?: string) => openSignInForm(stack.origin, extraCookie);
 
   async function rider(): Promise<{ email: string; device: string }> {
     const email = `guessed-${process.pid}-${++riders}@example.com`;

@@ -1,37 +1,21 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack, withDataDir } from '../testing/with-stack.ts';
 import { claimsOf, formAction, RiderClient, signUpRider } from './test-client.ts';
 
 const PASSWORD = 'correct horse battery';
 
-function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'mirevo-identity-'));
-}
-
 describe('identity server', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
 
   before(async () => {
-    dataDir = tempDir();
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      testAccount: { email: 'tester@example.com', password: PASSWORD },
-      log: () => {},
-    });
+    stack = await openStack({ testAccount: { email: 'tester@example.com', password: PASSWORD } });
   });
 
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   const signedUp = (email: string) => signUpRider(stack.origin, email, PASSWORD);
 
@@ -289,9 +273,8 @@ describe('identity server', () => {
 
 describe('identity server across a restart', () => {
   test('keys, accounts and refresh tokens survive', async () => {
-    const dataDir = tempDir();
-    try {
-      const first = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
+    await withDataDir(async (dataDir) => {
+      const first = await openStack({ dataDir });
       const port = first.port;
       let answer;
       try {
@@ -302,7 +285,7 @@ describe('identity server across a restart', () => {
       } finally {
         await first.close();
       }
-      const second = await startStack({ port, dataDir, webRoot: dataDir, log: () => {} });
+      const second = await openStack({ port, dataDir });
       try {
         const idToken = answer.body.id_token as string;
         assert.equal((await second.identity.verifyIdToken(idToken)).email, 'stay@example.com');
@@ -313,25 +296,20 @@ describe('identity server across a restart', () => {
       } finally {
         await second.close();
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 
   test('the key file is private, and a damaged one stops the start instead of being replaced', async () => {
-    const dataDir = tempDir();
-    try {
-      const stack = await startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} });
+    await withDataDir(async (dataDir) => {
+      const stack = await openStack({ dataDir });
       await stack.close();
       const keyFile = join(dataDir, 'identity-keys.json');
       assert.equal(statSync(keyFile).mode & 0o077, 0);
       writeFileSync(keyFile, '{"signing": []}');
       await assert.rejects(
-        startStack({ port: 0, dataDir, webRoot: dataDir, log: () => {} }),
+        openStack({ dataDir }),
         /identity-keys\.json does not hold usable identity keys/,
       );
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+    });
   });
 });

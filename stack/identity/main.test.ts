@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { spawnStack } from '../testing/spawn-stack.ts';
+import { spawnTempStack } from '../testing/with-stack.ts';
 import { RiderClient } from './test-client.ts';
 
 const PASSWORD = 'secret-password-42';
 
 test('the command starts with one line, logs no secrets and stops on SIGTERM', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirevo-main-'));
-  const stack = await spawnStack({
-    dataDir,
+  const stack = await spawnTempStack({
     env: {
       MIREVO_TEST_ACCOUNT: `logger@example.com:${PASSWORD}`,
       // Whatever the provider would print when asked to debug must not carry secrets either.
@@ -58,6 +53,5 @@ test('the command starts with one line, logs no secrets and stops on SIGTERM', a
     }
   } finally {
     await stack.stop('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
   }
 });

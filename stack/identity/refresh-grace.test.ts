@@ -1,40 +1,28 @@
 // A refresh whose answer is lost must not end the session; a copy of a token must not take it
 // from the rider; a token used again later, or a sign-out, ends the whole grant.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { type RunningStack, startStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { REFRESH_GRACE_SECONDS } from './identity.ts';
 import { claimsOf, RiderClient, signUpRider } from './test-client.ts';
 
 const PASSWORD = 'a lost answer is no reason';
 
 describe('a refresh token reused just after its rotation', () => {
-  let dataDir: string;
-  let stack: RunningStack;
+  let stack: TempStack;
   let client: RiderClient;
   /** Added to the identity server's clock. */
   let skew = 0;
   let riders = 0;
 
   before(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'mirevo-grace-'));
-    stack = await startStack({
-      port: 0,
-      dataDir,
-      webRoot: dataDir,
-      log: () => {},
+    stack = await openStack({
       identityNow: () => Math.floor(Date.now() / 1000) + skew,
     });
     client = new RiderClient(stack.origin);
   });
-  after(async () => {
-    await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  after(() => stack?.close());
 
   async function signedIn(): Promise<string> {
     const email = `grace-${process.pid}-${++riders}@example.com`;

@@ -194,6 +194,27 @@ export async function signUpRider(
   return { email, idToken, refreshToken };
 }
 
+/**
+ * A fresh browser opened at the sign-in form, holding only its own cookies and `extraCookie`
+ * (a device cookie, say): a way to post that form, or the sign-up form, from any loopback address.
+ */
+export async function openSignInForm(origin: string, extraCookie?: string) {
+  const client = new RiderClient(origin);
+  const page = await client.openSignIn('b'.repeat(43));
+  const { pathname } = new URL(formAction(page.html, 'login'), origin);
+  const cookie = [client.jar.header(pathname), extraCookie].filter(Boolean).join('; ');
+  return (
+    email: string,
+    password: string,
+    from = '127.0.0.1',
+    mode: 'login' | 'signup' = 'login',
+  ) =>
+    postFormFrom(origin + pathname.replace(/\/login$/, `/${mode}`), from, cookie, {
+      email,
+      password,
+    });
+}
+
 async function answer(response: Response): Promise<TokenAnswer> {
   const text = await response.text();
   let body: Record<string, unknown> = {};

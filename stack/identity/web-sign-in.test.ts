@@ -1,7 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, mock, test } from 'node:test';
 
 import { makeAppConfig } from '../../src/config.ts';
@@ -15,7 +12,8 @@ import {
   type SignInServer,
   startSignIn,
 } from '../../src/platform/oidc-code-flow.ts';
-import { type RunningStack, startStack } from '../server.ts';
+import type { RunningStack } from '../server.ts';
+import { openStack, type TempStack } from '../testing/with-stack.ts';
 import { claimsOf, formAction, RIDER_SCOPES, RiderClient } from './test-client.ts';
 
 // The web app's sign-in steps against two identity servers of their own: the one the app
@@ -28,23 +26,20 @@ const CLIENT = {
 };
 const SCOPES = RIDER_SCOPES.split(' ');
 
-let dir: string;
-let home: RunningStack;
-let foreign: RunningStack;
+let home: TempStack;
+let foreign: TempStack;
 let riders = 0;
 
 const issuerOf = (stack: RunningStack) => `${stack.origin}/auth/realms/mirevo`;
 
 before(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mirevo-web-sign-in-'));
-  const start = (name: string) =>
-    startStack({ port: 0, dataDir: join(dir, name), webRoot: dir, log: () => {} });
-  [home, foreign] = await Promise.all([start('home'), start('foreign')]);
+  // One after the other, so that a failed start leaves no stack unclosed.
+  home = await openStack();
+  foreign = await openStack();
 });
 
 after(async () => {
   await Promise.all([home?.close(), foreign?.close()]);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 /** A new rider signs up on the pages of the sign-in's request; the address she comes back to. */

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { TRACK_GRACE_MS } from '../rides/service.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
+import { ADYAR, T_NAGAR } from '../testing/chennai.ts';
 
 const EVIL = '<script>alert(1)</script>"\'&';
 
@@ -12,8 +13,8 @@ describe('service pages', () => {
   before(async () => {
     h = await startHarness();
     ride = await h.book(await h.token('alice'), {
-      pickup: { name: EVIL, lat: 13.0418, lng: 80.2341 },
-      drop: { name: 'Adyar', lat: 13.0012, lng: 80.2565 },
+      pickup: { ...T_NAGAR, name: EVIL },
+      drop: ADYAR,
     });
   });
   after(() => h.close());
@@ -108,8 +109,8 @@ describe('service pages', () => {
     for (const status of ['completed', 'cancelled'] as const) {
       const token = await h.rider();
       const booked = await h.book(token, {
-        pickup: { name: '12 Home Street, Adyar (my house)', lat: 13.0012, lng: 80.2565 },
-        drop: { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 },
+        pickup: { ...ADYAR, name: '12 Home Street, Adyar (my house)' },
+        drop: T_NAGAR,
       });
       await h.fetch(`/__test/rides/${booked.id}/state`, {
         method: 'POST',
@@ -137,8 +138,8 @@ describe('service pages', () => {
     const token = await h.rider();
     const book = () =>
       h.book(token, {
-        pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
-        drop: { name: 'Office', lat: 13.0418, lng: 80.2341 },
+        pickup: { ...ADYAR, name: 'My house' },
+        drop: { ...T_NAGAR, name: 'Office' },
       });
     // A trip that took place (kept without her) and one under way (erased).
     const taken = await book();

@@ -6,6 +6,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { chromiumPath } from '../../scripts/chromium-path.ts';
 import { TRACK_GRACE_MS } from '../rides/service.ts';
 import { type Harness, startHarness } from '../rides/testing/harness.ts';
+import { ADYAR, MARINA_BEACH, T_NAGAR } from '../testing/chennai.ts';
 
 const CHROMIUM = chromiumPath();
 const SNEAKY = '<img src=x onerror="document.title=1">Home';
@@ -19,8 +20,8 @@ describe('tracking page in a browser', () => {
     h = await startHarness();
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
     ride = await h.book(await h.token('alice'), {
-      pickup: { name: SNEAKY, lat: 13.0418, lng: 80.2341 },
-      drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
+      pickup: { ...T_NAGAR, name: SNEAKY },
+      drop: MARINA_BEACH,
       vehicle: 'auto',
     });
   });
@@ -68,8 +69,8 @@ describe('tracking page in a browser', () => {
     const token = await h.rider();
     const book = () =>
       h.book(token, {
-        pickup: { name: 'My house', lat: 13.0012, lng: 80.2565 },
-        drop: { name: 'Marina Beach', lat: 13.05, lng: 80.2824 },
+        pickup: { ...ADYAR, name: 'My house' },
+        drop: MARINA_BEACH,
       });
     const cases: [string, () => Promise<void>, string][] = [
       ['the grace after the end passed', async () => h.tick(TRACK_GRACE_MS), 'This trip is over.'],

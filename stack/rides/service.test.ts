@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { ADYAR, BOOKING, T_NAGAR } from '../testing/chennai.ts';
+import { withDataDir } from '../testing/with-stack.ts';
 import { offsetKm } from './geo.ts';
 import { type Harness, startHarness } from './testing/harness.ts';
-
-const T_NAGAR = { name: 'T. Nagar', lat: 13.0418, lng: 80.2341 };
-const ADYAR = { name: 'Adyar', lat: 13.0012, lng: 80.2565 };
-const booking = { pickup: T_NAGAR, drop: ADYAR, vehicle: 'cab', travellingWith: 'alone' };
 
 interface RideJson {
   id: string;
@@ -40,7 +36,7 @@ async function json<T = Record<string, unknown>>(res: Response): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function book(h: Harness, token: string, body: unknown = booking): Promise<RideJson> {
+async function book(h: Harness, token: string, body: unknown = BOOKING): Promise<RideJson> {
   const res = await h.fetch('/api/rides', { method: 'POST', token, json: body });
   assert.equal(res.status, 201);
   return json<RideJson>(res);
@@ -85,7 +81,7 @@ describe('ride service', () => {
         const res = await h.fetch(path, {
           method,
           token,
-          json: method === 'POST' ? booking : undefined,
+          json: method === 'POST' ? BOOKING : undefined,
         });
         assert.equal(res.status, 401, `${label} ${method} ${path}`);
         assert.equal(typeof (await json(res)).error, 'string');
@@ -95,7 +91,7 @@ describe('ride service', () => {
 
   it('books a ride with a pickup code and a url-safe share token', async () => {
     const bea = await h.rider();
-    const ride = await book(h, bea, { ...booking, vehicle: 'bike', travellingWith: 'family' });
+    const ride = await book(h, bea, { ...BOOKING, vehicle: 'bike', travellingWith: 'family' });
     assert.equal(ride.status, 'searching');
     assert.equal(ride.driver, null);
     assert.match(ride.otp, /^\d{4}$/);
@@ -130,7 +126,7 @@ describe('ride service', () => {
   it('answers a second booking with 409 and the unfinished ride until it is over', async () => {
     const alice = await h.rider();
     const first = await book(h, alice);
-    const res = await h.fetch('/api/rides', { method: 'POST', token: alice, json: booking });
+    const res = await h.fetch('/api/rides', { method: 'POST', token: alice, json: BOOKING });
     assert.equal(res.status, 409);
     const body = await json(res);
     assert.equal(body.rideId, first.id);
@@ -141,7 +137,7 @@ describe('ride service', () => {
       method: 'POST',
       json: { status: 'completed' },
     });
-    const blocked = await h.fetch('/api/rides', { method: 'POST', token: alice, json: booking });
+    const blocked = await h.fetch('/api/rides', { method: 'POST', token: alice, json: BOOKING });
     assert.equal(blocked.status, 409);
     assert.equal((await post(h, alice, first.id, 'payment', { method: 'cash' })).status, 200);
     const next = await book(h, alice);
@@ -152,7 +148,7 @@ describe('ride service', () => {
   it('lets only one of two simultaneous bookings through', async () => {
     const bea = await h.rider();
     const answers = await Promise.all(
-      [1, 2].map(() => h.fetch('/api/rides', { method: 'POST', token: bea, json: booking })),
+      [1, 2].map(() => h.fetch('/api/rides', { method: 'POST', token: bea, json: BOOKING })),
     );
     assert.deepEqual(answers.map((r) => r.status).sort(), [201, 409]);
     const [made, refused] = await Promise.all(
@@ -339,8 +335,8 @@ describe('ride service', () => {
         { pickup: { ...T_NAGAR, name: 5 }, drop: ADYAR, vehicle: 'cab' },
       ],
       ['/api/rides/quote', 'unknown vehicle', { pickup: T_NAGAR, drop: ADYAR, vehicle: 'Cab' }],
-      ['/api/rides', 'unknown travellingWith', { ...booking, travellingWith: 'withFamily' }],
-      ['/api/rides', 'array body', [booking]],
+      ['/api/rides', 'unknown travellingWith', { ...BOOKING, travellingWith: 'withFamily' }],
+      ['/api/rides', 'array body', [BOOKING]],
       [`/api/rides/${ride.id}/payment`, 'card payment', { method: 'card' }],
       [`/api/rides/${ride.id}/rating`, 'zero stars', { stars: 0, comment: '', report: false }],
       [`/api/rides/${ride.id}/rating`, 'six stars', { stars: 6, comment: '', report: false }],
@@ -407,13 +403,13 @@ describe('ride service', () => {
         const res = await h.fetch(path, {
           method: 'POST',
           token: alice,
-          json: { ...booking, ...places },
+          json: { ...BOOKING, ...places },
         });
         assert.equal(res.status, 400, `${path}: ${what}`);
         assert.deepEqual(await json(res), { error: message }, `${path}: ${what}`);
       }
     }
-    const short = { ...booking, drop: near(0.101) };
+    const short = { ...BOOKING, drop: near(0.101) };
     const quoted = await h.fetch('/api/rides/quote', { method: 'POST', token: alice, json: short });
     assert.equal(quoted.status, 200, 'a walk of 101 m is a ride');
     await post(h, alice, (await book(h, alice, short)).id, 'cancel', {});
@@ -421,7 +417,7 @@ describe('ride service', () => {
 
   it('refuses bodies over 16 KB with 413', async () => {
     const alice = await h.rider();
-    const big = { ...booking, pickup: { ...T_NAGAR, name: 'x'.repeat(20_000) } };
+    const big = { ...BOOKING, pickup: { ...T_NAGAR, name: 'x'.repeat(20_000) } };
     const res = await h.fetch('/api/rides/quote', { method: 'POST', token: alice, json: big });
     assert.equal(res.status, 413);
     assert.equal(typeof (await json(res)).error, 'string');
@@ -544,8 +540,7 @@ describe('account deletion', () => {
 
 describe('persistence', () => {
   it('keeps rides across a restart of the service', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'mirevo-rides-'));
-    try {
+    await withDataDir(async (dir) => {
       const file = join(dir, 'state.db');
       const first = await startHarness({ db: new Database(file) });
       const token = await first.token('erin');
@@ -562,9 +557,7 @@ describe('persistence', () => {
         await second.close();
         second.db.close();
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('carries on with rides booked under a faster clock', async () => {
