@@ -677,19 +677,19 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   /**
    * Hands a request to the provider, mounted under the realm path (the path it sees is the
    * part below it). The provider reads its own bodies, with a larger limit than the stack's:
-   * a declared size past ours is refused first. The body of a post to the end-session path,
-   * and one of undeclared size, is read here, within our limit, and handed over as `req.body`,
-   * which the provider takes in place of reading it (and says once, on the console, that it did).
+   * a declared size past ours is refused first. The provider takes no post at the end-session
+   * path, so one there is read here as the app's sign-out call. A body of undeclared size is
+   * read here too, within our limit, and handed over as `req.body`, which the provider takes in
+   * place of reading it (saying so once on the console: no client of ours sends one).
    */
   async function toProvider(req: IncomingMessage & { body?: Buffer }, res: ServerResponse) {
     const declared = req.headers['content-length'];
     if (Number(declared) > MAX_BODY_BYTES) throw new BodyTooLarge();
-    const path = req.url?.split('?')[0];
-    const signOutCall = req.method === 'POST' && path === LOGOUT_ROUTE;
-    if (signOutCall || (declared === undefined && req.headers['transfer-encoding'])) {
+    if (req.method === 'POST' && req.url?.split('?')[0] === LOGOUT_ROUTE) {
       const body = await readBody(req);
-      if (signOutCall && isForm(req) && signOut(res, body)) return;
-      req.body = body;
+      if (isForm(req) && signOut(res, body)) return;
+    } else if (declared === undefined && req.headers['transfer-encoding']) {
+      req.body = await readBody(req);
     }
     await callback(req, res);
   }
