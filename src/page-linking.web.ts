@@ -10,29 +10,24 @@ export function basePath(baseUrl: string): string {
 const pageId = { pageId: Number };
 
 /**
- * In the browser the navigator owns the history, so the browser's back is a navigation like
+ * The signed-in stack's paths. In the browser the navigator owns the history, so the browser's back is a navigation like
  * the phone's and passes the same guards. Page paths carry only the page's id: a reload or a
  * stale link finds no input for it, and the page closes itself back to the home screen, which
  * is put under it for that.
  */
 export function pageLinking(
-  signedIn: boolean,
   baseUrl: string = process.env.EXPO_BASE_URL ?? '',
 ): LinkingOptions<RootStack> {
-  const path = basePath(baseUrl);
   return {
     prefixes: [],
-    config: signedIn
-      ? {
-          path,
-          initialRouteName: 'Home',
-          screens: {
-            Home: '',
-            PlaceSearch: { path: 'place-search/:pageId', parse: pageId },
-            Ride: { path: 'ride/:pageId', parse: pageId },
-          },
-        }
-      : // Login and Home share the app's root path; only the one the navigator shows is listed.
-        { path, screens: { Login: '' } },
+    config: {
+      path: basePath(baseUrl),
+      initialRouteName: 'Home',
+      screens: {
+        Home: '',
+        PlaceSearch: { path: 'place-search/:pageId', parse: pageId },
+        Ride: { path: 'ride/:pageId', parse: pageId },
+      },
+    },
   };
 }

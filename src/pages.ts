@@ -28,7 +28,6 @@ export type PageName = keyof Pages;
 export type PageParams = { pageId: number };
 
 export type RootStack = {
-  Login: undefined;
   Home: undefined;
 } & { [K in PageName]: PageParams };
 

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppProviders } from './app-providers';
@@ -14,6 +14,8 @@ import { buildTheme } from './theme';
 import { SnackBarArea } from './widgets/snack-bar-area';
 
 const Stack = createNativeStackNavigator<RootStack>();
+/** Made once: the navigator is drawn only while signed in. */
+const linking = pageLinking();
 
 /**
  * The root: the login screen while there is no ID token, the home screen while there is one.
@@ -24,7 +26,6 @@ export function RiderApp() {
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
   const [pages] = useState(() => new PageResults());
-  const linking = useMemo(() => pageLinking(signedIn), [signedIn]);
   // Signed out, the pages of the signed-in stack are gone with it.
   useEffect(() => {
     if (!signedIn) pages.closeAll();

@@ -2,7 +2,7 @@
 // render as plain views carrying their props (so tests can read them and fire their events),
 // managers are no-ops. Camera moves are recorded on `mockCamera`.
 import { type ReactNode, type Ref, useImperativeHandle } from 'react';
-import { Animated as RNAnimated, View } from 'react-native';
+import { View } from 'react-native';
 
 type AnyProps = Record<string, unknown> & { children?: ReactNode; testID?: string };
 
@@ -47,7 +47,7 @@ export const RasterDEMSource = plainView('RasterDEMSource');
 export const VectorSource = plainView('VectorSource');
 export const Layer = plainView('Layer');
 export const Images = plainView('Images');
-export const Animated = { View, Marker: RNAnimated.createAnimatedComponent(Marker) };
+export const Animated = { View };
 
 export function useCurrentPosition() {
   return undefined;

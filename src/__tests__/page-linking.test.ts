@@ -3,7 +3,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import { basePath, pageLinking } from '../page-linking.web';
 
 describe('page paths in the browser', () => {
-  const config = pageLinking(true, '/app').config!;
+  const config = pageLinking('/app').config!;
 
   it('puts the home screen under a page reached by its path, with the id as a number', () => {
     const state = getStateFromPath('/app/ride/3', config);
@@ -19,11 +19,6 @@ describe('page paths in the browser', () => {
       config,
     );
     expect(path).toBe('/app/ride/7');
-  });
-
-  it('knows only the login screen while signed out', () => {
-    const state = getStateFromPath('/app/', pageLinking(false, '/app').config!);
-    expect(state?.routes.map((r) => r.name)).toEqual(['Login']);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import {
-  Animated as MapAnimated,
   Camera,
   type CameraRef,
   Map as MapView,
@@ -140,6 +139,9 @@ export function RideMap(props: RideMapProps) {
  * glide or jump): the native marker's position is animated, so no React redraw takes part, and
  * the camera stays where its fit put it.
  */
+// Made here from the marker itself: the library's own animated set brings route helpers along.
+const AnimatedMarker = Animated.createAnimatedComponent(Marker);
+
 function GlidingMarker({ id, pin }: { id: string; pin: MapPin }) {
   const [glide] = useState(() => new PinGlide(pin.point, Date.now()));
   const [longitude] = useState(() => new Animated.Value(pin.point.longitude));
@@ -174,9 +176,9 @@ function GlidingMarker({ id, pin }: { id: string; pin: MapPin }) {
   }, [glide, longitude, latitude, lat, lng]);
 
   return (
-    <MapAnimated.Marker id={id} lngLat={[longitude, latitude]} anchor="center">
+    <AnimatedMarker id={id} lngLat={[longitude, latitude]} anchor="center">
       <PinDot pin={pin} />
-    </MapAnimated.Marker>
+    </AnimatedMarker>
   );
 }
 
