@@ -1,21 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppProviders } from './app-providers';
-import { pageLinking } from './page-linking';
-import { PageResults, type RootStack } from './pages';
+import { PageResults } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
 import { useAuth } from './service-scope';
-import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
-import { APP_TITLE } from './strings';
+import { SignedInStack } from './signed-in-screens';
 import { buildTheme } from './theme';
 import { SnackBarArea } from './widgets/snack-bar-area';
-
-const Stack = createNativeStackNavigator<RootStack>();
-/** Made once: the navigator is drawn only while signed in. */
-const linking = pageLinking();
 
 /**
  * The root: the login screen while there is no ID token, the home screen while there is one.
@@ -33,18 +25,7 @@ export function RiderApp() {
   return (
     <AppProviders pages={pages}>
       {signedIn ? (
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-            }}
-          >
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-            <Stack.Screen name="Ride" component={RideScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SignedInStack />
       ) : (
         // One screen with nowhere to go needs no navigator, and its first draw is the sooner
         // for it.
