@@ -16,18 +16,13 @@ const digest = () =>
     include: (path) => path.endsWith('.ts') || path.endsWith('package-lock.json'),
   });
 
-/**
- * Returns the node arguments that run the bundled stack. The warning filter is an entry of its
- * own, loaded with --import ahead of the bundle: a bundle's package imports are evaluated before
- * any of its own code, and the identity library warns as it loads.
- */
+/** Returns the node arguments that run the bundled stack. */
 export function buildStack() {
   const made = digest();
   if (!isStamped(outDir, made)) {
     buildSync({
       entryPoints: {
         main: join(root, 'stack/main.ts'),
-        quiet: join(root, 'stack/quiet-runtime-warning.ts'),
         // The map tiles' worker thread, which the stack starts from beside its own bundle.
         'tile-worker': join(root, 'stack/tiles/worker.ts'),
       },
@@ -42,5 +37,5 @@ export function buildStack() {
     });
     stamp(outDir, made);
   }
-  return ['--import', join(outDir, 'quiet.mjs'), join(outDir, 'main.mjs')];
+  return [join(outDir, 'main.mjs')];
 }

@@ -46,7 +46,7 @@ test('the bundled stack serves the identity server, the ride service and tiles, 
     assert.equal(tile.status, 200, await tile.clone().text());
     assert.equal(tile.headers.get('content-type'), 'image/png');
     await tile.arrayBuffer();
-    // The warning filter runs ahead of the bundle's packages.
+    // The library's Node 20 warning is dropped where the bundle loads it.
     assert.doesNotMatch(err, /Unsupported runtime/);
   } finally {
     child.kill('SIGTERM');

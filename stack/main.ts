@@ -1,5 +1,3 @@
-import './quiet-runtime-warning.ts';
-
 import { optionsFromEnv } from './config.ts';
 import { startStack } from './server.ts';
 

@@ -1,5 +1,3 @@
-import './quiet-runtime-warning.ts';
-
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 

@@ -200,6 +200,32 @@ describe('identity server', () => {
     assert.equal(response.status, 413);
   });
 
+  test('a body sent in chunks, of no declared length, is read for the provider and for the sign-out call', async () => {
+    const chunked = (path: string, form: string) =>
+      fetch(`${stack.origin}/auth/realms/mirevo/protocol/openid-connect/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new Blob([form]).stream(),
+        duplex: 'half',
+      } as RequestInit);
+    const rider = await signedUp('chunks@example.com');
+    const refresh = (token: string) =>
+      chunked(
+        'token',
+        `grant_type=refresh_token&client_id=rider-app&refresh_token=${encodeURIComponent(token)}`,
+      );
+    const refreshed = await refresh(rider.refreshToken);
+    assert.equal(refreshed.status, 200, await refreshed.clone().text());
+    const rotated = ((await refreshed.json()) as { refresh_token: string }).refresh_token;
+    const signedOut = await chunked(
+      'logout',
+      `client_id=rider-app&refresh_token=${encodeURIComponent(rotated)}`,
+    );
+    assert.equal(signedOut.status, 204);
+    const after = await refresh(rotated);
+    assert.equal(((await after.json()) as { error: string }).error, 'invalid_grant');
+  });
+
   test('the browser sign-out ends the web session and returns to the app without a question', async () => {
     const client = new RiderClient(stack.origin);
     const { idToken } = await (async () => {

@@ -1,31 +1,30 @@
-// Before oidc-provider, which warns as it loads.
-import '../quiet-runtime-warning.ts';
-
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { fastifyCookie } from '@fastify/cookie';
+import formBody from '@fastify/formbody';
+import middie from '@fastify/middie';
 import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import {
-  type Account,
-  type CanBePromise,
-  type Client,
-  type Configuration,
-  type KoaContextWithOIDC,
-  Provider,
-  type TokenEndpointGrantContext,
+import type {
+  Account,
+  CanBePromise,
+  Client,
+  Configuration,
+  KoaContextWithOIDC,
+  TokenEndpointGrantContext,
 } from 'oidc-provider';
 
-import { MAX_BODY_BYTES, METHODS } from '../http/errors.ts';
+import { MAX_BODY_BYTES } from '../http/errors.ts';
 import { sendNotFound } from '../pages/brand.ts';
-import { SIGN_OUT_POLICY } from '../pages/policies.ts';
+import { SIGN_IN_POLICY, SIGN_OUT_POLICY } from '../pages/policies.ts';
 import { AccountError, Accounts, EmailTaken, normaliseEmail } from './accounts.ts';
 import { SqliteModelStore } from './adapter.ts';
 import { type Device, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
-import { BodyTooLarge, isForm, parseForm, readBody, sendHtml, sendJson, sendText } from './http.ts';
+import { BodyTooLarge, isForm, parseForm, readBody } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
+import { Provider } from './oidc-library.ts';
 import {
   type Attempt,
   Busy,
@@ -180,12 +179,17 @@ function positiveSeconds(value: number, name: string): number {
 /**
  * offline_access is dropped from any authorization request without prompt=consent.
  * The app never sends a prompt and consent for its client is given by this server
- * anyway, so such a request is taken as asking for consent.
+ * anyway, so such a request is taken as asking for consent. The provider finds where it is
+ * mounted by the request's path below the original one, which a changed query hides: it is
+ * told the mount path the way Koa's own mounting tells it.
  */
-function askForOfflineConsent(params: URLSearchParams): void {
+function askForOfflineConsent(ctx: { querystring: string; mountPath?: string }): void {
+  const params = new URLSearchParams(ctx.querystring);
   const scope = params.get('scope');
   if (!params.has('prompt') && scope !== null && scope.split(' ').includes('offline_access')) {
     params.set('prompt', 'consent');
+    ctx.querystring = params.toString();
+    ctx.mountPath = REALM_PATH;
   }
 }
 
@@ -378,6 +382,8 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
   // The library's own page that sends a form by script (a sign-out with no session left) runs
   // our script file instead of its inline one.
   provider.use(async (ctx, next) => {
+    // A rider's sign-in asks for a refresh token without a prompt.
+    if (ctx.method === 'GET' && ctx.path === AUTH_ROUTE) askForOfflineConsent(ctx);
     await next();
     const html = typeof ctx.body === 'string' ? withScriptFile(ctx.body) : undefined;
     if (html === undefined) return;
@@ -436,9 +442,20 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     return grant.save();
   }
 
-  function expired(res: ServerResponse): void {
-    sendHtml(
-      res,
+  /** A sign-in page: never cached, never framed, its scripts and forms its own. */
+  function page(reply: FastifyReply, status: number, html: string): FastifyReply {
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-frame-options', 'DENY')
+      .header('content-security-policy', SIGN_IN_POLICY)
+      .send(html);
+  }
+
+  function expired(reply: FastifyReply): FastifyReply {
+    return page(
+      reply,
       400,
       messagePage(
         'Sign-in expired',
@@ -447,85 +464,84 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     );
   }
 
-  async function handleInteraction(
-    req: IncomingMessage,
-    res: ServerResponse,
-    rest: string,
-    query: URLSearchParams,
-    body: Buffer | undefined,
+  /** The interaction the request's cookie names, if it is the one of its path. */
+  async function interactionOf(
+    request: FastifyRequest<{ Params: { uid: string } }>,
+    reply: FastifyReply,
   ) {
-    const [uid, action = ''] = rest.split('/');
-    const base = `${REALM_PATH}${INTERACTION_PREFIX}${uid ?? ''}`;
-    let details;
     try {
-      details = await provider.interactionDetails(req, res);
+      const details = await provider.interactionDetails(request.raw, reply.raw);
+      return details.uid === request.params.uid ? details : undefined;
     } catch {
-      expired(res);
-      return;
+      return undefined;
     }
-    // The interaction cookie names the uid; a form for any other uid is not ours to accept.
-    if (!uid || details.uid !== uid) {
-      expired(res);
-      return;
-    }
-    const signupAction = `${base}/signup`;
-    const loginAction = `${base}/login`;
+  }
 
-    if (req.method === 'GET' && action === '') {
-      if (details.prompt.name === 'consent' && details.session?.accountId) {
-        const grantId = await grantConsent(details, details.session.accountId);
-        await provider.interactionFinished(
-          req,
-          res,
-          { consent: { grantId } },
-          { mergeWithLastSubmission: true },
-        );
-        return;
-      }
-      const form = query.get('form') === 'signup' ? signupPage : loginPage;
-      const isSignup = form === signupPage;
-      sendHtml(
-        res,
-        200,
-        form({
-          action: isSignup ? signupAction : loginAction,
-          switchTo: isSignup ? base : `${base}?form=signup`,
-        }),
+  function interactionBase(uid: string): string {
+    return `${REALM_PATH}${INTERACTION_PREFIX}${uid}`;
+  }
+
+  async function showInteraction(
+    request: FastifyRequest<{ Params: { uid: string }; Querystring: { form?: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const details = await interactionOf(request, reply);
+    if (!details) return expired(reply);
+    if (details.prompt.name === 'consent' && details.session?.accountId) {
+      const grantId = await grantConsent(details, details.session.accountId);
+      const returnTo = await provider.interactionResult(
+        request.raw,
+        reply.raw,
+        { consent: { grantId } },
+        { mergeWithLastSubmission: true },
       );
-      return;
+      return reply.redirect(returnTo, 303);
     }
+    const base = interactionBase(details.uid);
+    return page(
+      reply,
+      200,
+      request.query.form === 'signup'
+        ? signupPage({ action: `${base}/signup`, switchTo: base })
+        : loginPage({ action: `${base}/login`, switchTo: `${base}?form=signup` }),
+    );
+  }
 
-    if (req.method !== 'POST' || (action !== 'login' && action !== 'signup')) {
-      sendText(res, 404, 'Not found');
-      return;
-    }
-    if (!isForm(req)) {
-      sendText(res, 415, 'Expected a form');
-      return;
-    }
-    const fields = parseForm(body ?? Buffer.alloc(0));
-    const email = fields.get('email') ?? '';
-    const password = fields.get('password') ?? '';
-    const judge = judgeFor(req, action, email);
-    const formPage = (status: number, error: string, headers: Record<string, string> = {}) =>
-      sendHtml(
-        res,
+  /** A form field; one given more than once counts as absent so it cannot be smuggled. */
+  function field(body: unknown, name: string): string {
+    const value = (body as Record<string, unknown> | undefined)?.[name];
+    return typeof value === 'string' ? value : '';
+  }
+
+  async function submitInteraction(
+    request: FastifyRequest<{ Params: { uid: string; action: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> {
+    const { action } = request.params;
+    if (action !== 'login' && action !== 'signup') return sendNotFound(reply);
+    const details = await interactionOf(request, reply);
+    if (!details) return expired(reply);
+    const base = interactionBase(details.uid);
+    const email = field(request.body, 'email');
+    const password = field(request.body, 'password');
+    const judge = judgeFor(request.raw, action, email);
+    const formPage = (status: number, error: string) =>
+      page(
+        reply,
         status,
         action === 'signup'
-          ? signupPage({ action: signupAction, switchTo: base, email, error })
-          : loginPage({ action: loginAction, switchTo: `${base}?form=signup`, email, error }),
-        headers,
+          ? signupPage({ action: `${base}/signup`, switchTo: base, email, error })
+          : loginPage({ action: `${base}/login`, switchTo: `${base}?form=signup`, email, error }),
       );
 
     const wait = judge.start();
     if (wait > 0) {
       const seconds = Math.ceil(wait / 1000);
-      formPage(
+      reply.header('retry-after', String(seconds));
+      return formPage(
         429,
         `Too many attempts. Please wait ${seconds} second${seconds === 1 ? '' : 's'} and try again.`,
-        { 'Retry-After': String(seconds) },
       );
-      return;
     }
 
     let accountId: string;
@@ -534,22 +550,21 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     } catch (error) {
       if (!(error instanceof Busy)) throw error;
       judge.cancel();
-      formPage(503, 'Sign-in is very busy right now. Please try again in a moment.', {
-        'Retry-After': '5',
-      });
-      return;
+      reply.header('retry-after', '5');
+      return formPage(503, 'Sign-in is very busy right now. Please try again in a moment.');
     }
-    if (!accountId) return;
+    if (!accountId) return reply;
     const grantId = await grantConsent(details, accountId);
     // This browser is now a known device of the account (a fresh id at every sign-in), for as
     // long as the grant of this sign-in lasts and the password stays the same.
-    res.setHeader('Set-Cookie', devices.issue(accountId, grantId));
-    await provider.interactionFinished(
-      req,
-      res,
+    reply.header('set-cookie', devices.issue(accountId, grantId));
+    const returnTo = await provider.interactionResult(
+      request.raw,
+      reply.raw,
       { login: { accountId }, consent: { grantId } },
       { mergeWithLastSubmission: false },
     );
+    return reply.redirect(returnTo, 303);
   }
 
   /** The request's device cookie, if it is one of this account's that has not ended. */
@@ -631,52 +646,59 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     return rider.id;
   }
 
-  /** The app's sign-out call: revoke the grant behind any refresh token of it, used or not. */
-  async function revokeByRefreshToken(res: ServerResponse, fields: Map<string, string>) {
+  /**
+   * The app's sign-out call, a form with the refresh token, shares the end-session path: it
+   * revokes the grant behind that token, used or not. Anything else posted there is the
+   * provider's.
+   */
+  function signOut(res: ServerResponse, body: Buffer): boolean {
+    const fields = parseForm(body);
+    if (!fields.has('refresh_token')) return false;
     const clientId = fields.get('client_id');
     const token = fields.get('refresh_token');
     if (clientId !== CLIENT_ID || !token) {
-      sendJson(res, 400, {
-        error: 'invalid_request',
-        error_description: 'client_id and refresh_token are required',
-      });
-      return;
+      res.writeHead(400, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(
+        JSON.stringify({
+          error: 'invalid_request',
+          error_description: 'client_id and refresh_token are required',
+        }),
+      );
+      return true;
     }
     const grantId = store.grantOfRefreshToken(token, clientId);
     // An unknown or foreign token leaves nothing to revoke; the answer is the same so it reveals nothing.
     if (grantId) store.revokeGrant(grantId);
-    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    res.writeHead(204, { 'cache-control': 'no-store' });
     res.end();
+    return true;
   }
 
-  /** Whether this stack reads the body itself; the provider reads every other one. */
-  function bodyIsOurs(request: FastifyRequest): boolean {
-    const inner = new URL(request.url, origin).pathname.slice(REALM_PATH.length);
-    // The sign-out call shares the end-session path; its body decides which one it is.
-    return (
-      inner.startsWith(INTERACTION_PREFIX) ||
-      inner === LOGOUT_ROUTE ||
-      !request.headers['content-length']
-    );
+  /**
+   * Hands a request to the provider, mounted under the realm path (the path it sees is the
+   * part below it). The provider reads its own bodies, with a larger limit than the stack's:
+   * a declared size past ours is refused first. The provider takes no post at the end-session
+   * path, so one there is read here as the app's sign-out call. A body of undeclared size is
+   * read here too, within our limit, and handed over as `req.body`, which the provider takes in
+   * place of reading it (saying so once on the console: no client of ours sends one).
+   */
+  async function toProvider(req: IncomingMessage & { body?: Buffer }, res: ServerResponse) {
+    const declared = req.headers['content-length'];
+    if (Number(declared) > MAX_BODY_BYTES) throw new BodyTooLarge();
+    if (req.method === 'POST' && req.url?.split('?')[0] === LOGOUT_ROUTE) {
+      const body = await readBody(req);
+      if (isForm(req) && signOut(res, body)) return;
+    } else if (declared === undefined && req.headers['transfer-encoding']) {
+      req.body = await readBody(req);
+    }
+    await callback(req, res);
   }
 
   async function routes(app: FastifyInstance): Promise<void> {
+    // The stack's own forms are the only bodies Fastify reads here.
     app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', (request, payload, done) => {
-      const declared = Number(request.headers['content-length']);
-      if (Number.isFinite(declared) && declared > MAX_BODY_BYTES) {
-        done(new BodyTooLarge(), undefined);
-        return;
-      }
-      if (!bodyIsOurs(request)) {
-        done(null, undefined);
-        return;
-      }
-      readBody(payload, MAX_BODY_BYTES).then(
-        (body) => done(null, body),
-        (error: Error) => done(error, undefined),
-      );
-    });
+    await app.register(formBody);
+    await app.register(middie);
     await app.register(fastifyCookie, { secret: deviceCookieKeys(keys.cookies) });
     devices = new DeviceCookies(
       { path: REALM_PATH, secure: new URL(origin).protocol === 'https:' },
@@ -688,100 +710,70 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
       if (error instanceof BodyTooLarge || status === 413) {
         return reply.code(413).type('text/plain; charset=utf-8').send('Request body too large');
       }
+      if (status === 415) {
+        return reply.code(415).type('text/plain; charset=utf-8').send('Expected a form');
+      }
       if (status === 429) {
-        return reply
-          .code(429)
-          .type('text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(
-            messagePage(
-              'Too many attempts',
-              'There were too many sign-in attempts from this device. Please wait a minute and try again.',
-            ),
-          );
+        return page(
+          reply,
+          429,
+          messagePage(
+            'Too many attempts',
+            'There were too many sign-in attempts from this device. Please wait a minute and try again.',
+          ),
+        );
+      }
+      if (status !== undefined && status >= 400 && status < 500) {
+        return reply.code(status).type('text/plain; charset=utf-8').send('Bad request');
       }
       log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
-      return reply
-        .code(500)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(messagePage('Sign-in problem', 'Something went wrong. Please try again.'));
+      return page(
+        reply,
+        500,
+        messagePage('Sign-in problem', 'Something went wrong. Please try again.'),
+      );
     });
     app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
-    const forward = async (request: FastifyRequest, res: ServerResponse) => {
-      const req = request.raw;
-      const url = new URL(request.url, origin);
-      const inner = url.pathname.slice(REALM_PATH.length) || '/';
-      const body = request.body as Buffer | undefined;
-      try {
-        if (inner.startsWith(INTERACTION_PREFIX)) {
-          const rest = inner.slice(INTERACTION_PREFIX.length);
-          await handleInteraction(req, res, rest, url.searchParams, body);
-          return;
-        }
-        if (inner === LOGOUT_ROUTE && body && isForm(req)) {
-          const fields = parseForm(body);
-          if (fields.has('refresh_token')) {
-            await revokeByRefreshToken(res, fields);
-            return;
-          }
-        }
-        if (inner === AUTH_ROUTE && req.method === 'GET') askForOfflineConsent(url.searchParams);
-        const forwarded = req as IncomingMessage & { originalUrl?: string; body?: Buffer };
-        // The provider works out its mount path from the part of originalUrl before url.
-        forwarded.originalUrl = `${url.pathname}${url.search}`;
-        forwarded.url = `${inner}${url.search}`;
-        if (body) forwarded.body = body;
-        await callback(forwarded, res);
-      } catch (error) {
+    // Everything under the realm but the sign-in forms is the provider's.
+    app.use('/', (req, res, next) => {
+      if (req.url?.startsWith(INTERACTION_PREFIX)) return next();
+      toProvider(req, res).catch((error: unknown) => {
+        if (!res.headersSent) return next(error as Error);
         log(`identity request failed: ${error instanceof Error ? error.message : 'unknown'}`);
-        if (!res.headersSent)
-          sendHtml(
-            res,
-            500,
-            messagePage('Sign-in problem', 'Something went wrong. Please try again.'),
-          );
-        else res.destroy();
-      }
-    };
+        res.destroy();
+      });
+    });
+    // The provider answers every path but the forms' before a route is reached: the routes
+    // only bring the requests in.
+    app.all('/', async (_request, reply) => sendNotFound(reply));
+    app.all('/*', async (_request, reply) => sendNotFound(reply));
+
+    app.get(`${INTERACTION_PREFIX}:uid`, showInteraction);
     // Every posted sign-in or sign-up form, from one device, whatever its outcome.
-    app.route({
-      method: 'POST',
-      url: '/interaction/*',
-      config: {
-        rateLimit: {
-          max: FORMS_PER_MINUTE,
-          timeWindow: MINUTE,
-          // A known browser signing in has a budget of its own, not its address's, which a
-          // guesser behind the same address (a carrier's NAT) would otherwise use up. The
-          // budget is its account's: each sign-in issues a new device cookie, so a budget per
-          // cookie would hand a guesser a new one at every sign-in to an account of their own.
-          keyGenerator: (request: FastifyRequest) => {
-            const device = request.url.endsWith('/login')
-              ? devices.read(request.headers.cookie)
-              : null;
-            const known = device && knownDevice(request.raw, device.accountId);
-            return known ? `account ${known.accountId}` : request.ip;
+    app.post(
+      `${INTERACTION_PREFIX}:uid/:action`,
+      {
+        config: {
+          rateLimit: {
+            max: FORMS_PER_MINUTE,
+            timeWindow: MINUTE,
+            // A known browser signing in has a budget of its own, not its address's, which a
+            // guesser behind the same address (a carrier's NAT) would otherwise use up. The
+            // budget is its account's: each sign-in issues a new device cookie, so a budget per
+            // cookie would hand a guesser a new one at every sign-in to an account of their own.
+            keyGenerator: (request: FastifyRequest) => {
+              const device = request.url.endsWith('/login')
+                ? devices.read(request.headers.cookie)
+                : null;
+              const known = device && knownDevice(request.raw, device.accountId);
+              return known ? `account ${known.accountId}` : request.ip;
+            },
           },
         },
       },
-      handler: async (request, reply) => {
-        reply.hijack();
-        await forward(request, reply.raw);
-      },
-    });
-    for (const url of ['/', '/*']) {
-      app.route({
-        method: [...METHODS],
-        url,
-        handler: async (request, reply) => {
-          // The provider and the sign-in forms answer on the raw response themselves.
-          reply.hijack();
-          await forward(request, reply.raw);
-        },
-      });
-    }
+      submitInteraction,
+    );
   }
 
   async function deleteAccount(sub: string): Promise<void> {
