@@ -1,22 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppProviders } from './app-providers';
-import { pageLinking } from './page-linking';
-import { PageResults, type RootStack } from './pages';
+import { PageResults } from './pages';
 import { LoginScreen } from './screens/login/login-screen';
 import { useAuth } from './service-scope';
-import { HomeScreen, PlaceSearchScreen, RideScreen } from './signed-in-screens';
-import { APP_TITLE } from './strings';
+import { SignedInStack } from './signed-in-screens';
 import { buildTheme } from './theme';
-import { PressSurface } from './widgets/press-gate';
 import { SnackBarArea } from './widgets/snack-bar-area';
-
-const Stack = createNativeStackNavigator<RootStack>();
-/** Made once: the navigator is drawn only while signed in. */
-const linking = pageLinking();
 
 /**
  * The root: the login screen while there is no ID token, the home screen while there is one.
@@ -27,33 +18,14 @@ export function RiderApp() {
   const theme = buildTheme();
   const signedIn = auth.idToken !== null;
   const [pages] = useState(() => new PageResults());
-  const [presses] = useState(() => new PressSurface());
-  // A page that comes up, or ends its slide, puts every control on it in its first moment.
-  const [pageListeners] = useState(() => ({
-    focus: () => presses.changed(),
-    transitionStart: () => presses.changed(),
-    transitionEnd: () => presses.changed(),
-  }));
   // Signed out, the pages of the signed-in stack are gone with it.
   useEffect(() => {
     if (!signedIn) pages.closeAll();
   }, [signedIn, pages]);
   return (
-    <AppProviders pages={pages} presses={presses}>
+    <AppProviders pages={pages}>
       {signedIn ? (
-        <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator
-            screenListeners={pageListeners}
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: theme.mirevo.pageBackground },
-            }}
-          >
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="PlaceSearch" component={PlaceSearchScreen} />
-            <Stack.Screen name="Ride" component={RideScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SignedInStack />
       ) : (
         // One screen with nowhere to go needs no navigator, and its first draw is the sooner
         // for it.

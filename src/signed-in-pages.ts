@@ -1,5 +1,4 @@
-// The screens of a signed-in rider, in one module: the web fetches them as one file (three
-// files would share code, which the bundler then puts in a file the login page loads too).
-export { HomeScreen } from './screens/home/home-screen';
-export { PlaceSearchScreen } from './screens/place-search/place-search-screen';
-export { RideScreen } from './screens/ride/ride-screen';
+// The signed-in rider's stack and its screens, in one module: the web fetches them as one file
+// (several files would share code, which the bundler then puts in a file the login page loads
+// too), and with them the navigator, which the login screen does without.
+export { SignedInStack } from './signed-in-stack';

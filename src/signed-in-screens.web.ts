@@ -42,7 +42,7 @@ type Pages = typeof import('./signed-in-pages');
 let pages: Promise<Pages> | null = null;
 let pagesHere: Pages | null = null;
 
-/** The signed-in screens' one file, fetched once; a failed fetch is tried again next time. */
+/** The signed-in stack's one file, fetched once; a failed fetch is tried again next time. */
 function loadPages(): Promise<Pages> {
   pages ??= import('./signed-in-pages').then((m) => (pagesHere = m));
   pages.catch(() => {
@@ -51,17 +51,9 @@ function loadPages(): Promise<Pages> {
   return pages;
 }
 
-export const HomeScreen = onDemand(
-  () => loadPages().then((m) => m.HomeScreen),
-  () => pagesHere?.HomeScreen ?? null,
-);
-export const PlaceSearchScreen = onDemand(
-  () => loadPages().then((m) => m.PlaceSearchScreen),
-  () => pagesHere?.PlaceSearchScreen ?? null,
-);
-export const RideScreen = onDemand(
-  () => loadPages().then((m) => m.RideScreen),
-  () => pagesHere?.RideScreen ?? null,
+export const SignedInStack = onDemand(
+  () => loadPages().then((m) => m.SignedInStack),
+  () => pagesHere?.SignedInStack ?? null,
 );
 
 /**
