@@ -405,17 +405,6 @@ export function nativeModuleTable(ctx: TableContext): NativeTable {
       setSourceVisibility: notOnThisPhone('MLRNMapViewModule.setSourceVisibility'),
       showAttribution: notOnThisPhone('MLRNMapViewModule.showAttribution'),
     }),
-    // Required when the map library's animated components load (the driver's gliding pin);
-    // the app reads no source's data back.
-    MLRNGeoJSONSourceModule: () => ({
-      getData: notOnThisPhone('MLRNGeoJSONSourceModule.getData'),
-      getClusterExpansionZoom: notOnThisPhone('MLRNGeoJSONSourceModule.getClusterExpansionZoom'),
-      getClusterLeaves: notOnThisPhone('MLRNGeoJSONSourceModule.getClusterLeaves'),
-      getClusterChildren: notOnThisPhone('MLRNGeoJSONSourceModule.getClusterChildren'),
-      setFeatureState: notOnThisPhone('MLRNGeoJSONSourceModule.setFeatureState'),
-      getFeatureState: notOnThisPhone('MLRNGeoJSONSourceModule.getFeatureState'),
-      removeFeatureState: notOnThisPhone('MLRNGeoJSONSourceModule.removeFeatureState'),
-    }),
     // A release build has no development launcher, and @expo/vector-icons no native module.
     EXDevLauncher: ABSENT,
     RNVectorIconsManager: ABSENT,
