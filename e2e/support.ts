@@ -227,6 +227,22 @@ export async function tapAndLookUp(control: Locator): Promise<void> {
 }
 
 /**
+ * Stops the page's clock a moment ahead of its time now. A loaded machine can pass a short
+ * margin between reading the time and the pause: then it tries again further ahead.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let ahead = 1_000; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || ahead >= 64_000) throw error;
+    }
+  }
+}
+
+/**
  * A hurried hand: a real tap at the control's centre and a second at the same spot `gapMs`
  * later by the page's clock, which stands still in between, so the gap is the same on any
  * machine. `between` runs after the first tap, to wait for what it brings. Needs
@@ -250,7 +266,7 @@ export async function doubleTap(
   if (box === null) throw new Error('the control to tap twice is not drawn');
   const x = box.x + box.width * across;
   const y = box.y + box.height / 2;
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await pauseClock(page);
   try {
     await page.touchscreen.tap(x, y);
     await between?.();

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+import { pauseClock } from '../support.ts';
 import { missingGlyphs } from './glyphs.ts';
 
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 } as const;
@@ -369,7 +370,7 @@ async function doubleTapFaults(page: Page, name: string, restore: Again): Promis
       }
     }
     // The clock stands still from here; the state first settles as a rider would see it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await pauseClock(page);
     await page.clock.runFor(1_000);
     await page.evaluate(() => {
       (globalThis as { mirevoPresses?: unknown[] }).mirevoPresses = [];
