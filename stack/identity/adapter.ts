@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
@@ -16,29 +16,14 @@ export function idDigest(model: string, id: string): string {
 
 const TABLE = 'identity_records';
 
-/** The key that seals a refresh token's answer: the token's own, not its digest. */
-function answerKey(id: string): Buffer {
-  return createHmac('sha256', id).update('the answer that rotated this token').digest();
-}
-
-function openAnswer(id: string, box: string): string | undefined {
-  try {
-    const bytes = Buffer.from(box, 'base64url');
-    const decipher = createDecipheriv('aes-256-gcm', answerKey(id), bytes.subarray(0, 12));
-    decipher.setAuthTag(bytes.subarray(12, 28));
-    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * Keeps the identity server's models (sessions, grants, codes, tokens, interactions)
  * in SQLite so that a restart signs nobody out.
  */
 export class SqliteModelStore {
   private readonly db: Database.Database;
-  private readonly now: () => number;
+  /** Seconds since the epoch, the clock of every expiry and consumption. */
+  readonly now: () => number;
 
   constructor(db: Database.Database, now: () => number = () => Math.floor(Date.now() / 1000)) {
     this.db = db;
@@ -178,67 +163,50 @@ export class SqliteModelStore {
     forget(accountId);
   }
 
-  /**
-   * Keeps the answer that rotated a refresh token, sealed with a key only that token gives (the
-   * file holds the token's digest, from which the key cannot be had), so that the same answer
-   * can be given once more if it was lost on the way.
-   */
-  keepAnswer(id: string, answer: string): void {
-    const key = answerKey(id);
-    const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', key, iv);
-    const sealed = Buffer.concat([cipher.update(answer, 'utf8'), cipher.final()]);
-    const box = Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url');
-    this.db
-      .prepare(
-        `UPDATE ${TABLE} SET payload = json_set(payload, '$.answer', ?) WHERE model = ? AND id = ?`,
-      )
-      .run(box, 'RefreshToken', idDigest('RefreshToken', id));
+  /** Runs `work` in one transaction. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
-  /**
-   * The answer that rotated this refresh token, for a refresh that asks with it again: within
-   * `graceSeconds` of the rotation, once only, and only while the token it was rotated to is
-   * unused. Nothing is withdrawn: whoever asks gets the very pair already issued, so a copy of
-   * the token can never take the chain from the rider. Anything else (a second reuse, too late,
-   * an older token of the chain) is left to the provider, which revokes the grant.
-   */
-  replayAnswer(id: string, graceSeconds: number): string | undefined {
-    const model = 'RefreshToken';
-    const replay = this.db.transaction((): string | undefined => {
-      const row = this.db
-        .prepare(`SELECT payload, grant_id FROM ${TABLE} WHERE model = ? AND id = ?`)
-        .get(model, idDigest(model, id)) as
-        { payload: string; grant_id: string | null } | undefined;
-      if (!row?.grant_id) return undefined;
-      const token = JSON.parse(row.payload) as AdapterPayload & {
-        answer?: string;
-        replayed?: boolean;
-      };
-      const consumed = token.consumed;
-      if (typeof consumed !== 'number' || token.replayed || !token.answer) return undefined;
-      if (this.now() - consumed > graceSeconds) return undefined;
-      // Its successor: the same chain (first issued at the same time), one rotation further on.
-      const rotations = typeof token.rotations === 'number' ? token.rotations : 0;
-      const successors = (
-        this.db
-          .prepare(`SELECT payload FROM ${TABLE} WHERE model = ? AND grant_id = ?`)
-          .all(model, row.grant_id) as { payload: string }[]
-      )
-        .map((r) => JSON.parse(r.payload) as AdapterPayload)
-        .filter((t) => t.iiat === token.iiat && t.rotations === rotations + 1);
-      if (successors.length !== 1 || successors[0]!.consumed !== undefined) return undefined;
-      const answer = openAnswer(id, token.answer);
-      if (answer === undefined) return undefined;
+  /** A model's record by its id, as stored (expired or not), with the grant it belongs to. */
+  record(
+    model: string,
+    id: string,
+  ): { payload: AdapterPayload; grantId: string | null } | undefined {
+    const row = this.db
+      .prepare(`SELECT payload, grant_id FROM ${TABLE} WHERE model = ? AND id = ?`)
+      .get(model, idDigest(model, id)) as { payload: string; grant_id: string | null } | undefined;
+    return row && { payload: JSON.parse(row.payload) as AdapterPayload, grantId: row.grant_id };
+  }
+
+  /** Every record of a model under one grant, as stored (expired or not). */
+  payloadsOfGrant(model: string, grantId: string): AdapterPayload[] {
+    return (
       this.db
-        .prepare(
-          `UPDATE ${TABLE} SET payload = json_set(payload, '$.replayed', json('true'))
-           WHERE model = ? AND id = ?`,
-        )
-        .run(model, idDigest(model, id));
-      return answer;
-    });
-    return replay();
+        .prepare(`SELECT payload FROM ${TABLE} WHERE model = ? AND grant_id = ?`)
+        .all(model, grantId) as { payload: string }[]
+    ).map((row) => JSON.parse(row.payload) as AdapterPayload);
+  }
+
+  /** Sets one field of a record's payload; `value` is stored as JSON. */
+  setField(model: string, id: string, field: string, value: unknown): void {
+    this.db
+      .prepare(
+        `UPDATE ${TABLE} SET payload = json_set(payload, '$.' || ?, json(?))
+         WHERE model = ? AND id = ?`,
+      )
+      .run(field, JSON.stringify(value), model, idDigest(model, id));
+  }
+
+  /** Removes one field from every record of a model consumed before `consumedBefore`. */
+  removeField(model: string, field: string, consumedBefore: number): number {
+    return this.db
+      .prepare(
+        `UPDATE ${TABLE} SET payload = json_remove(payload, '$.' || ?)
+         WHERE model = ? AND json_extract(payload, '$.' || ?) IS NOT NULL
+           AND json_extract(payload, '$.consumed') < ?`,
+      )
+      .run(field, model, field, consumedBefore).changes;
   }
 
   /** The grant a refresh token of it names, used or not, while the grant lasts. */
@@ -250,17 +218,6 @@ export class SqliteModelStore {
     if (!row?.grant_id) return undefined;
     const token = JSON.parse(row.payload) as AdapterPayload;
     return token.clientId === clientId ? row.grant_id : undefined;
-  }
-
-  /** Answers kept for a lost refresh are of no use past the grace: they leave the file. */
-  dropStaleAnswers(graceSeconds: number): number {
-    return this.db
-      .prepare(
-        `UPDATE ${TABLE} SET payload = json_remove(payload, '$.answer')
-         WHERE model = 'RefreshToken' AND json_extract(payload, '$.answer') IS NOT NULL
-           AND json_extract(payload, '$.consumed') < ?`,
-      )
-      .run(this.now() - graceSeconds).changes;
   }
 
   purgeExpired(): number {

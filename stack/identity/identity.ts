@@ -7,14 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createLocalJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import type {
-  Account,
-  CanBePromise,
-  Client,
-  Configuration,
-  KoaContextWithOIDC,
-  TokenEndpointGrantContext,
-} from 'oidc-provider';
+import type { Account, Client, Configuration, KoaContextWithOIDC } from 'oidc-provider';
 
 import { MAX_BODY_BYTES } from '../http/errors.ts';
 import { sendNotFound } from '../pages/brand.ts';
@@ -24,7 +17,7 @@ import { SqliteModelStore } from './adapter.ts';
 import { type Device, deviceCookieKeys, DeviceCookies } from './device-cookie.ts';
 import { BodyTooLarge, isForm, parseForm, readBody } from './http.ts';
 import { loadOrCreateKeys, publicJwk } from './keys.ts';
-import { Provider } from './oidc-library.ts';
+import { RefreshGrace } from './refresh-grace.ts';
 import {
   type Attempt,
   Busy,
@@ -34,6 +27,8 @@ import {
   windowStore,
 } from './throttle.ts';
 import { autoSubmitPage, loginPage, messagePage, signupPage, withScriptFile } from './views.ts';
+
+export { REFRESH_GRACE_SECONDS } from './refresh-grace.ts';
 
 export const REALM_PATH = '/auth/realms/mirevo';
 export const CLIENT_ID = 'rider-app';
@@ -49,12 +44,6 @@ const TOKEN_ROUTE = '/protocol/openid-connect/token';
 const INTERACTION_PREFIX = '/interaction/';
 const DEFAULT_ID_TOKEN_TTL = 300;
 const MINUTE = 60_000;
-/**
- * How long a refresh token that was just rotated is answered once more, with the same answer:
- * an answer lost on the way (a connection reset after the rotation) must not end the rider's
- * session, and a copy of the token must not take it from her.
- */
-export const REFRESH_GRACE_SECONDS = 60;
 const FORMS_PER_MINUTE = 60;
 /** One device: a few typos are free, a guesser soon waits a minute between tries. */
 const CLIENT_RULE: ThrottleRule = {
@@ -347,38 +336,9 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     },
   };
 
-  /**
-   * The provider, its refresh grant first answering a token rotated a moment ago, as when the
-   * answer to its refresh was lost, with the very answer of that rotation (once, within the
-   * grace: `SqliteModelStore.replayAnswer`). Any other token goes on to the grant, which revokes
-   * the grant of a reused one. The grants are registered as the provider is made.
-   */
-  class GracefulProvider extends Provider {
-    override registerGrantType<Params extends object>(
-      name: string,
-      handler: (ctx: TokenEndpointGrantContext<Params>) => CanBePromise<void>,
-      params?: string | readonly string[] | ReadonlySet<string>,
-      duplicates?: string | readonly string[] | ReadonlySet<string>,
-    ): void {
-      const graceful =
-        name !== 'refresh_token'
-          ? handler
-          : async (ctx: TokenEndpointGrantContext<Params>) => {
-              const token = (ctx.oidc.params as { refresh_token?: unknown }).refresh_token;
-              const answer =
-                typeof token === 'string'
-                  ? store.replayAnswer(token, REFRESH_GRACE_SECONDS)
-                  : undefined;
-              if (answer === undefined) return handler(ctx);
-              log(
-                'a refresh token was used again just after its rotation: its answer given once more',
-              );
-              ctx.body = JSON.parse(answer) as unknown;
-            };
-      super.registerGrantType(name, graceful, params, duplicates);
-    }
-  }
-  const provider = new GracefulProvider(issuer, configuration);
+  // A refresh token replayed just after its rotation gets the answer already issued.
+  const grace = new RefreshGrace(store, log);
+  const provider = grace.provider(issuer, configuration);
   // The library's own page that sends a form by script (a sign-out with no session left) runs
   // our script file instead of its inline one.
   provider.use(async (ctx, next) => {
@@ -391,15 +351,6 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     ctx.set('content-security-policy', SIGN_OUT_POLICY);
   });
   const callback = provider.callback();
-
-  // Each rotation's answer is kept, sealed, for the grace of a lost answer.
-  provider.on('grant.success', (ctx: KoaContextWithOIDC) => {
-    const { params, entities } = ctx.oidc;
-    const used = params?.refresh_token;
-    if (params?.grant_type !== 'refresh_token' || typeof used !== 'string') return;
-    if (!entities.RotatedRefreshToken) return;
-    store.keepAnswer(used, JSON.stringify(ctx.body));
-  });
 
   provider.on('server_error', (_ctx, error) => {
     log(`identity server error: ${error.message}`);
@@ -787,7 +738,7 @@ export async function createIdentity(options: IdentityOptions): Promise<Identity
     () => {
       try {
         store.purgeExpired();
-        store.dropStaleAnswers(REFRESH_GRACE_SECONDS);
+        grace.dropStale();
       } catch (error) {
         log(`purging expired sign-in records failed: ${(error as Error).message}`);
       }
