@@ -4,25 +4,11 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { capture, PHONE } from './catalogue/catalogue.ts';
-import { bookRide, control, MARINA_BEACH, nextPoll, signUp } from './support.ts';
+import { control, forceRide, nextPoll, rideIn } from './support.ts';
 
 test.use(PHONE);
 
 const DRIVER = { lat: 13.07, lng: 80.25 };
-
-const force = (id: string, patch: Record<string, unknown>) =>
-  control(`/rides/${encodeURIComponent(id)}/state`, patch);
-
-/** A new rider whose ride the stack holds as `patch` says, reopened on the ride page. */
-async function rideIn(page: Page, patch: Record<string, unknown>): Promise<string> {
-  await page.clock.install();
-  await signUp(page);
-  const id = await bookRide(page, { drop: MARINA_BEACH });
-  await force(id, patch);
-  await page.reload();
-  await expect(page.getByTestId('ride-screen')).toBeVisible();
-  return id;
-}
 
 const sheet = (page: Page) => page.getByTestId('emergency-sheet');
 
@@ -33,7 +19,7 @@ test('an emergency sheet she opened stays when the ride ends, and its choice sti
   await page.getByRole('button', { name: 'SOS emergency' }).click();
   await expect(sheet(page)).toBeVisible();
 
-  await force(id, { status: 'completed' });
+  await forceRide(id, { status: 'completed' });
   await nextPoll(page, id);
   await expect(page.getByTestId('ride-title')).toHaveText('Trip completed');
   await expect(page.getByRole('button', { name: 'SOS emergency' })).toHaveCount(0);
@@ -96,7 +82,7 @@ test('a pan by the rider stays through polls that bring nothing new; a moved dri
   for (let poll = 0; poll < 3; poll++) await nextPoll(page, id);
   expect(await pinsAtRest(page)).toEqual(panned);
 
-  await force(id, { driver: { lat: DRIVER.lat + 0.002, lng: DRIVER.lng } });
+  await forceRide(id, { driver: { lat: DRIVER.lat + 0.002, lng: DRIVER.lng } });
   await nextPoll(page, id);
   const refitted = await pinsAtRest(page);
   expect(Math.abs(refitted[0]!.x - fitted[0]!.x)).toBeLessThan(30);
@@ -107,7 +93,7 @@ test('"Cancel this ride?" goes, with the reason, once the trip has started', asy
   await page.getByRole('button', { name: 'Cancel ride' }).click();
   await expect(page.getByText('Cancel this ride?')).toBeVisible();
 
-  await force(id, { status: 'onTrip' });
+  await forceRide(id, { status: 'onTrip' });
   await nextPoll(page, id);
   await expect(page.getByText('Cancel this ride?')).toHaveCount(0);
   await expect(

@@ -3,11 +3,11 @@ import { expect, type Page, test } from '@playwright/test';
 import { capture, PHONE } from './catalogue/catalogue.ts';
 import {
   appUrl,
-  bookRide,
   control,
-  MARINA_BEACH,
+  forceRide,
   nextPoll,
   origin,
+  rideIn,
   scopeHeaders,
   signUp,
 } from './support.ts';
@@ -19,20 +19,6 @@ import {
 // stay there, and a test that follows a ride through its phases moves the stack's clock itself.
 
 test.use(PHONE);
-
-const forceRide = (id: string, patch: Record<string, unknown>) =>
-  control(`/rides/${id}/state`, patch);
-
-/** A new rider with a booked ride held in `status`, followed on the ride page. */
-async function rideIn(page: Page, patch: Record<string, unknown>): Promise<string> {
-  await page.clock.install();
-  await signUp(page);
-  const id = await bookRide(page, { drop: MARINA_BEACH });
-  await forceRide(id, patch);
-  await page.reload();
-  await expect(page.getByTestId('ride-screen')).toBeVisible();
-  return id;
-}
 
 const snackBar = (page: Page) => page.getByTestId('snack-bar');
 const banner = (page: Page) => page.getByText('No connection. Trying again…');

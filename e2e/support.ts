@@ -316,3 +316,21 @@ export async function bookInTheApp(
   await expect(page.getByTestId('ride-screen')).toBeVisible();
   return ((await done.json()) as { id: string }).id;
 }
+
+/** The stack's test control that holds a ride as `patch` says. */
+export const forceRide = (id: string, patch: Record<string, unknown>) =>
+  control(`/rides/${encodeURIComponent(id)}/state`, patch);
+
+/**
+ * A new rider with a ride booked to Marina Beach and held as `patch` says, reopened on the ride
+ * page under Playwright's clock. Resolves with the ride's id.
+ */
+export async function rideIn(page: Page, patch: Record<string, unknown>): Promise<string> {
+  await page.clock.install();
+  await signUp(page);
+  const id = await bookRide(page, { drop: MARINA_BEACH });
+  await forceRide(id, patch);
+  await page.reload();
+  await expect(page.getByTestId('ride-screen')).toBeVisible();
+  return id;
+}
