@@ -41,10 +41,6 @@ export class PressSurface {
     this.#now = now;
   }
 
-  get changedAt(): number {
-    return this.#changedAt;
-  }
-
   changed(): void {
     this.#changedAt = this.#now();
   }
